@@ -1,0 +1,89 @@
+// Each worker runs its own demo server on a free port with a fresh data folder.
+import { test as base, expect, type Page, type BrowserContext } from '@playwright/test'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../server/src/context'
+import { buildServer } from '../server/src/app'
+import { phone } from './phone'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+
+export interface DemoServer {
+  url: string
+  app: FastifyInstance
+  ctx: ServerContext
+  /** Base address of a school server. */
+  school: (id: number) => string
+}
+
+export const test = base.extend<{ teacher: Page; student: Page; signIn: SignIn }, { demo: DemoServer }>({
+  demo: [
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-'))
+      const { app, ctx } = await buildServer({ dataDir, clientDir: join(root, 'dist') })
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const address = app.server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      const url = `http://127.0.0.1:${port}`
+      await use({ url, app, ctx, school: (id) => `${url}/schools/${id}` })
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ demo }, use) => use(demo.url + '/'),
+  signIn: async ({}, use) => use(signIn),
+  teacher: async ({ browser, demo }, use) => {
+    const ctx = await newPhone(browser, demo)
+    const page = await ctx.newPage()
+    await signIn(page, 'teacher')
+    await use(page)
+    await ctx.close()
+  },
+  student: async ({ browser, demo }, use) => {
+    const ctx = await newPhone(browser, demo)
+    const page = await ctx.newPage()
+    await signIn(page, 'student')
+    await use(page)
+    await ctx.close()
+  },
+})
+
+async function newPhone(browser: import('@playwright/test').Browser, demo: DemoServer): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, baseURL: demo.url + '/' })
+}
+
+type SignIn = typeof signIn
+
+/** Chooses the school on the login screen and signs in; ends on the course list. */
+export async function signIn(page: Page, username: string, password = '123456', school = '澄川第一中学'): Promise<void> {
+  await page.goto('./')
+  await chooseSchool(page, school)
+  await page.getByPlaceholder('请输入用户名').fill(username)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(screen(page, 'pages/course/courseList')).toBeVisible()
+}
+
+export async function chooseSchool(page: Page, school: string): Promise<void> {
+  await page.locator('.select-field__box').click()
+  await page.getByRole('option', { name: school }).click()
+}
+
+/** The visible screen of a route. */
+export function screen(page: Page, route: string) {
+  return page.locator(`section.screen[data-route="${route}"]`)
+}
+
+export async function storage(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {}
+    for (const key of Object.keys(localStorage)) out[key] = JSON.parse(localStorage.getItem(key) ?? 'null')
+    return out
+  })
+}
+
+export { expect }

@@ -1,0 +1,51 @@
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+// Browser and Capacitor APIs stay inside src/platform/.
+const platformOnly = {
+  'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Use a module of src/platform.' }] }],
+  'no-restricted-globals': [
+    'error',
+    ...['localStorage', 'sessionStorage', 'fetch', 'navigator', 'XMLHttpRequest', 'indexedDB', 'caches'].map((name) => ({
+      name,
+      message: 'Use a module of src/platform.',
+    })),
+  ],
+  'no-restricted-properties': [
+    'error',
+    ...['localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'open'].map((property) => ({
+      object: 'window',
+      property,
+      message: 'Use a module of src/platform.',
+    })),
+  ],
+}
+
+export default tseslint.config(
+  { ignores: ['dist/', 'android/', 'ios/', 'node_modules/', 'data/', 'test-results/', 'playwright-report/', 'art/'] },
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/one-component-per-file': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.ts', 'src/app/startup.ts', 'src/app/lifecycle.ts', 'src/config.ts'],
+    rules: platformOnly,
+  },
+)

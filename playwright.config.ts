@@ -1,0 +1,53 @@
+import { defineConfig } from '@playwright/test'
+import { phone } from './e2e/phone'
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+// The demo server runs inside each worker; its clock and the browser's agree on the zone.
+process.env.TZ = 'Asia/Shanghai'
+
+function findChromium(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (path && existsSync(path)) return path
+    } catch {
+      // not on PATH
+    }
+  }
+  return undefined
+}
+
+const executablePath = findChromium()
+if (!executablePath && !process.env.PLAYWRIGHT_OWN_BROWSER) {
+  throw new Error('No Chromium found: install one (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
+}
+
+export default defineConfig({
+  testDir: 'e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? 'list' : [['list']],
+  use: {
+    ...phone,
+    launchOptions: {
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ],
+    },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+})

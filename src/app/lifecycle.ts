@@ -1,0 +1,33 @@
+// The app object's life cycle: launch once, show on every return to the foreground.
+import { Capacitor } from '@capacitor/core'
+import { App as CapApp } from '@capacitor/app'
+
+type Handler = () => void
+const showHandlers: Handler[] = []
+const hideHandlers: Handler[] = []
+
+export function onAppShow(fn: Handler): void {
+  showHandlers.push(fn)
+}
+export function onAppHide(fn: Handler): void {
+  hideHandlers.push(fn)
+}
+
+function fire(list: Handler[]): void {
+  for (const fn of list) {
+    try {
+      fn()
+    } catch (err) {
+      console.error('[app]', err)
+    }
+  }
+}
+
+export function startAppLifecycle(): void {
+  if (Capacitor.isNativePlatform()) {
+    void CapApp.addListener('appStateChange', ({ isActive }) => fire(isActive ? showHandlers : hideHandlers))
+  } else {
+    document.addEventListener('visibilitychange', () => fire(document.hidden ? hideHandlers : showHandlers))
+  }
+  fire(showHandlers)
+}

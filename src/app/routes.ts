@@ -1,0 +1,11 @@
+// The screen table, assembled from the subsystems' own route lists.
+import { registerRoutes } from '@/platform/navigation'
+import { accountRoutes } from '@/account/routes'
+import { courseRoutes } from '@/courses/routes'
+import { messageRoutes } from '@/messages/routes'
+
+export const ENTRY_ROUTE = '/pages/user/login'
+
+export function registerAllRoutes(): void {
+  registerRoutes([...accountRoutes, ...courseRoutes, ...messageRoutes])
+}

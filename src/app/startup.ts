@@ -1,0 +1,74 @@
+// Start-up: the request client with its hooks, the system information, the app-wide
+// properties and the frame's global handlers.
+import type { App } from 'vue'
+import { Capacitor } from '@capacitor/core'
+import { App as CapApp } from '@capacitor/app'
+import { $http, $showToast, $casSettings, $setting, configureCasSettings } from './globals'
+import type { Completion } from '@/service/request'
+import { readSystemInfo, exitApp } from '@/platform/device'
+import { hideNavigationBarLoading, installBrowserBack, pressBack } from '@/platform/navigation'
+import { clearSessionAndRelogin } from '@/common/session'
+
+function bodyText(data: unknown): string {
+  if (data === undefined || data === null || data === '') return ''
+  return typeof data === 'string' ? data : JSON.stringify(data)
+}
+
+/** The app's response hook: the first reaction to every completion. */
+export function handleCompletion(res: Completion): unknown {
+  hideNavigationBarLoading()
+  switch (res.statusCode) {
+    case 200:
+      return res
+    case 400:
+    case 500: {
+      const text = bodyText(res.data)
+      if (text) $showToast.show(text)
+      return undefined
+    }
+    case 401:
+      $showToast.show('登录失效!')
+      setTimeout(clearSessionAndRelogin, 500)
+      return undefined
+    default:
+      return res
+  }
+}
+
+export function configureRequestClient(): void {
+  $http.setConfig((config) => ({
+    ...config,
+    header: {
+      'Content-Type': 'application/json;charset=UTF-8',
+      'custom-header': 'Access-Control-Allow-Origin:*',
+    },
+  }))
+  $http.interceptor.request((config) => config)
+  $http.interceptor.response(handleCompletion)
+}
+
+export async function readDevice(): Promise<void> {
+  const info = await readSystemInfo()
+  configureCasSettings(info.appName)
+  $setting.isIos = info.osName === 'ios'
+}
+
+export function installAppProperties(app: App): void {
+  Object.assign(app.config.globalProperties, { $http, $showToast, $casSettings, $setting })
+  // Anything that still escapes a handler is logged; the screen stays as it is.
+  app.config.errorHandler = (err, _instance, info) => console.error('[app] error in', info, err)
+  window.addEventListener('unhandledrejection', (event) => {
+    console.warn('[app] unhandled', event.reason)
+    event.preventDefault()
+  })
+}
+
+export function installBackKey(): void {
+  if (Capacitor.isNativePlatform()) {
+    void CapApp.addListener('backButton', () => {
+      if (!pressBack()) exitApp()
+    })
+  } else {
+    installBrowserBack(() => window.history.back())
+  }
+}

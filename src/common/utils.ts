@@ -1,0 +1,172 @@
+// Shared helpers: time texts, default pictures, cached downloads, uploads, location,
+// push client id and the microphone permission.
+import { getStorage, setStorage } from '@/platform/storage'
+import { showLoading, hideLoading, showModal } from '@/platform/ui'
+import { showNavigationBarLoading, hideNavigationBarLoading } from '@/platform/navigation'
+import { downloadFile, saveFile, fileExists, uploadLocalFile } from '@/platform/files'
+import { getLocationServiceState, getLocationFix, type LocationFix } from '@/platform/location'
+import { isIosDevice, readMicrophonePermission, requestMicrophone, requestAndroidPermission } from '@/platform/media'
+import { openSettings, getSystemInfo } from '@/platform/device'
+import { getClientId } from '@/platform/push'
+import { $showToast } from '@/app/globals'
+
+export { clearSessionAndRelogin } from './session'
+
+export function padTwo(n: number): string {
+  return n < 10 ? '0' + n : String(n)
+}
+
+/** Fills y, m, d, h, i, s (first occurrence each, in that order) with the local time. */
+export function formatNow(template: string, now = new Date()): string {
+  const fields: [string, string][] = [
+    ['y', String(now.getFullYear())],
+    ['m', padTwo(now.getMonth() + 1)],
+    ['d', padTwo(now.getDate())],
+    ['h', padTwo(now.getHours())],
+    ['i', padTwo(now.getMinutes())],
+    ['s', padTwo(now.getSeconds())],
+  ]
+  return fields.reduce((text, [letter, value]) => text.replace(letter, value), template)
+}
+
+export const DEFAULT_AVATAR = '/static/user/head.png'
+
+export function avatarFor(avatar: string | null | undefined, roleType: unknown, gender: unknown): string {
+  if (avatar) return encodeURI(avatar)
+  const student = String(roleType ?? '') === '2'
+  if (gender === 'w') return student ? '/static/user/stu-girl.png' : '/static/user/tea-woman.png'
+  if (gender === 'm') return student ? '/static/user/stu-boy.png' : '/static/user/tea-man.png'
+  return DEFAULT_AVATAR
+}
+
+interface ImUserLike {
+  uid?: unknown
+  avatar?: string
+  roleType?: unknown
+  gender?: string
+}
+
+export function avatarOfImUser(uid: unknown): string {
+  const list = getStorage<ImUserLike[]>('allUser')
+  const user = Array.isArray(list) ? list.find((u) => u && String(u.uid) === String(uid)) : undefined
+  return user ? avatarFor(user.avatar, user.roleType, user.gender) : DEFAULT_AVATAR
+}
+
+export interface CachedDownload {
+  path: string
+  state: boolean
+}
+
+function readDownloadMap(): Record<string, string> {
+  try {
+    const map = getStorage<Record<string, string>>('downloadFile')
+    return map && typeof map === 'object' ? map : {}
+  } catch (err) {
+    console.warn('[download] map unreadable', err)
+    return {}
+  }
+}
+
+/** Downloads a remote file once and keeps it; never fails (an empty path means nothing to use). */
+export async function downloadWithCache(url: string): Promise<CachedDownload> {
+  const hit = readDownloadMap()[url]
+  // A saved copy that has since vanished from the disk is downloaded again.
+  if (hit && (await fileExists(hit))) return { path: hit, state: false }
+  if (/[@#"']/.test(url)) return { path: url, state: true }
+  showLoading('下载文件中...')
+  const res = await downloadFile(url)
+  if (res.statusCode === 200 && res.tempFilePath) {
+    try {
+      const saved = await saveFile(res.tempFilePath)
+      hideLoading()
+      $showToast.show('下载成功！')
+      try {
+        setStorage('downloadFile', { ...readDownloadMap(), [url]: saved })
+      } catch (err) {
+        console.warn('[download] map not written', err)
+      }
+      return { path: saved, state: true }
+    } catch (err) {
+      console.warn('[download] save failed', err)
+    }
+  }
+  hideLoading()
+  $showToast.show('下载失败！')
+  return { path: '', state: false }
+}
+
+export interface UploadAnswer {
+  path: string
+  fullPath?: string
+  [key: string]: unknown
+}
+
+/** Multipart upload of a local file as form field "file". */
+export async function uploadFile(url: string, filePath: string): Promise<UploadAnswer> {
+  showNavigationBarLoading()
+  const token = getStorage<string>('token')
+  const res = await uploadLocalFile(url, filePath, 'file', {
+    'content-type': 'multipart/form-data',
+    token: token ? `Bearer ${token}` : '',
+  })
+  hideNavigationBarLoading()
+  if (res.statusCode === undefined) {
+    $showToast.show('上传失败！')
+    throw res
+  }
+  let body: unknown = res.data
+  try {
+    body = JSON.parse(res.data ?? '')
+  } catch {
+    // not JSON: stays text and counts as a failure below
+  }
+  if (body && typeof body === 'object' && (body as UploadAnswer).path) {
+    $showToast.show('上传成功！')
+    return body as UploadAnswer
+  }
+  $showToast.show('上传失败！')
+  throw body
+}
+
+/** Asks the user to switch the location service on when it is off or refused. */
+export async function ensureLocationService(): Promise<void> {
+  const state = await getLocationServiceState()
+  const ios = getSystemInfo().osName === 'ios'
+  const off = ios ? !state.enabled || !state.authorized : !state.enabled
+  if (!off) return
+  await showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false })
+  await openSettings(ios ? 'App-Prefs:root=Privacy&path=LOCATION' : 'android.settings.LOCATION_SOURCE_SETTINGS')
+}
+
+export async function getCurrentLocation(): Promise<LocationFix> {
+  showLoading('获取定位中')
+  try {
+    return await getLocationFix()
+  } finally {
+    hideLoading()
+  }
+}
+
+export function getPushClientId(): Promise<{ cid: string }> {
+  return getClientId()
+}
+
+/** Resolves when recording may start; rejects after sending the user to the settings. */
+export async function ensureMicrophonePermission(): Promise<void> {
+  if (isIosDevice()) {
+    if ((await readMicrophonePermission()) === 'granted') return
+    $showToast.show('无权限,请先授权！')
+    if ((await requestMicrophone()) === 'granted') return
+    await openSettings('app-settings:')
+    throw new Error('microphone refused')
+  }
+  const answer = await requestAndroidPermission('android.permission.RECORD_AUDIO')
+  let state = 0
+  if (answer.deniedAlways.length) state = -1
+  if (answer.deniedPresent.length) state = 0
+  if (answer.granted.length) state = 1
+  if (state === 1) return
+  $showToast.show('无权限,请先授权！')
+  await openSettings('android.settings.APPLICATION_DETAILS_SETTINGS')
+  throw new Error('microphone refused')
+}

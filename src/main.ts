@@ -1,0 +1,25 @@
+// Start-up, in order: request client, system information, app object with its
+// properties, then the entry screen.
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import { hydrateStorage } from '@/platform/storage'
+import { reLaunch } from '@/platform/navigation'
+import { configureRequestClient, readDevice, installAppProperties, installBackKey } from './app/startup'
+import { startAppLifecycle } from './app/lifecycle'
+import { registerAllRoutes, ENTRY_ROUTE } from './app/routes'
+
+async function start(): Promise<void> {
+  configureRequestClient()
+  await hydrateStorage()
+  await readDevice()
+  registerAllRoutes()
+  const app = createApp(App)
+  installAppProperties(app)
+  app.mount('#app')
+  installBackKey()
+  startAppLifecycle()
+  await reLaunch(ENTRY_ROUTE)
+}
+
+void start()

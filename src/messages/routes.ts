@@ -1,0 +1,3 @@
+import type { RouteDef } from '@/platform/navigation'
+
+export const messageRoutes: RouteDef[] = []

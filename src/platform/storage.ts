@@ -1,0 +1,64 @@
+// Synchronous key-value storage. Values are kept as JSON text under the key's own name,
+// in localStorage on the web and in a mirror of Capacitor Preferences on phones.
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+
+const native = Capacitor.isNativePlatform()
+const mirror = new Map<string, string>()
+
+/** Phones: load Preferences into memory before the app mounts, so reads stay synchronous. */
+export async function hydrateStorage(): Promise<void> {
+  if (!native) return
+  const { keys } = await Preferences.keys()
+  for (const key of keys) {
+    const { value } = await Preferences.get({ key })
+    if (value !== null) mirror.set(key, value)
+  }
+}
+
+function readRaw(key: string): string | null {
+  return native ? (mirror.get(key) ?? null) : window.localStorage.getItem(key)
+}
+
+/** A key never written (or unreadable) yields undefined. */
+export function getStorage<T = unknown>(key: string): T | undefined {
+  const raw = readRaw(key)
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return undefined
+  }
+}
+
+export function setStorage(key: string, value: unknown): void {
+  const raw = JSON.stringify(value ?? '')
+  if (native) {
+    mirror.set(key, raw)
+    void Preferences.set({ key, value: raw })
+  } else {
+    window.localStorage.setItem(key, raw)
+  }
+}
+
+export function removeStorage(key: string): void {
+  if (native) {
+    mirror.delete(key)
+    void Preferences.remove({ key })
+  } else {
+    window.localStorage.removeItem(key)
+  }
+}
+
+export function clearStorage(): void {
+  if (native) {
+    mirror.clear()
+    void Preferences.clear()
+  } else {
+    window.localStorage.clear()
+  }
+}
+
+export function storageKeys(): string[] {
+  return native ? [...mirror.keys()] : Object.keys(window.localStorage)
+}

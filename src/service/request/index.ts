@@ -1,0 +1,143 @@
+// The one HTTP client of the app: base address from the chosen server, the "token" header,
+// and the shared request and response hooks.
+import { httpRequest, type HttpCompletion } from '@/platform/http'
+import { getStorage } from '@/platform/storage'
+import type { ServerRecord } from '@contract/session'
+
+export interface RequestConfig {
+  baseUrl: string
+  header: Record<string, string>
+  method: string
+  dataType: string
+  responseType: string
+  url?: string
+  data?: unknown
+  [key: string]: unknown
+}
+
+export interface RequestOptions {
+  url?: string
+  data?: unknown
+  method?: string
+  baseUrl?: string
+  dataType?: string
+  header?: Record<string, string>
+}
+
+export interface Completion extends HttpCompletion {
+  config?: RequestConfig
+}
+
+export type RequestHook = (config: RequestConfig, cancel: (message?: string) => void) => Partial<RequestConfig> | void
+export type ResponseHook = (completion: Completion) => unknown
+
+const keep = <T>(x: T) => x
+const hooks: { requestBeforeFun: RequestHook; requestComFun: ResponseHook } = {
+  requestBeforeFun: keep,
+  requestComFun: keep,
+}
+
+/** True when the text holds "http://" or "https://" followed by a word character or dot anywhere. */
+export function posUrl(url: string): boolean {
+  return /https?:\/\/[\w.]/.test(url)
+}
+
+/** The body of a successful request (the client succeeds with the whole response). */
+export function dataOf<T>(pending: Promise<Completion>): Promise<T> {
+  return pending.then((res) => res?.data as T)
+}
+
+/** The text a failure handler shows: the body when the failure carries one. */
+export function failureText(err: unknown): string {
+  const data = (err as Completion | undefined)?.data
+  if (data === undefined || data === null || data === '') return ''
+  if (typeof data === 'string') return data
+  const message = (data as { Message?: unknown; message?: unknown }).Message ?? (data as { message?: unknown }).message
+  return typeof message === 'string' ? message : JSON.stringify(data)
+}
+
+export class RequestClient {
+  config: RequestConfig = {
+    baseUrl: '',
+    header: { 'Content-Type': 'application/json;charset=UTF-8' },
+    method: 'GET',
+    dataType: 'json',
+    responseType: 'text',
+  }
+
+  interceptor = {
+    request: (hook?: RequestHook) => {
+      if (hook) hooks.requestBeforeFun = hook
+    },
+    response: (hook?: ResponseHook) => {
+      if (hook) hooks.requestComFun = hook
+    },
+  }
+
+  setConfig(transform: (config: RequestConfig) => RequestConfig): void {
+    this.config = transform(this.config)
+  }
+
+  get(url: string, data?: unknown, options?: RequestOptions): Promise<Completion> {
+    return this.request({ ...options, url, data, method: 'GET' })
+  }
+  post(url: string, data?: unknown, options?: RequestOptions): Promise<Completion> {
+    return this.request({ ...options, url, data, method: 'POST' })
+  }
+  put(url: string, data?: unknown, options?: RequestOptions): Promise<Completion> {
+    return this.request({ ...options, url, data, method: 'PUT' })
+  }
+  delete(url: string, data?: unknown, options?: RequestOptions): Promise<Completion> {
+    return this.request({ ...options, url, data, method: 'DELETE' })
+  }
+
+  /** Ends once: success with the response hook's result for status 200, failure otherwise. */
+  request(options: RequestOptions): Promise<Completion> {
+    const server = getStorage<ServerRecord>('selectSchool') || ({} as ServerRecord)
+    const baseUrl = options.baseUrl || this.config.baseUrl || server.description || ''
+    const path = options.url ?? ''
+    const url = posUrl(path) ? path : baseUrl + path
+    const token = getStorage<string>('token')
+    // The token goes only to the chosen server.
+    const ours = !posUrl(path) || (!!server.description && path.startsWith(server.description))
+    const merged: RequestConfig = {
+      ...this.config,
+      ...options,
+      baseUrl,
+      url,
+      data: options.data ?? {},
+      dataType: options.dataType || this.config.dataType,
+      method: options.method || this.config.method,
+      header: { ...(options.header || this.config.header), token: token && ours ? `Bearer ${token}` : '' },
+    }
+    return new Promise<Completion>((resolve, reject) => {
+      let cancelled: string | undefined
+      const cancel = (message = 'handle cancel') => {
+        cancelled = message
+      }
+      const final: RequestConfig = { ...merged, ...(hooks.requestBeforeFun(merged, cancel) || {}) }
+      if (cancelled !== undefined) {
+        reject({ errMsg: cancelled, config: final })
+        return
+      }
+      const finish = (completion: HttpCompletion) => {
+        const status = completion.statusCode
+        const result = hooks.requestComFun({ ...completion, config: final })
+        if (status === 200) resolve(result as Completion)
+        else reject(result)
+      }
+      // A relative path without a chosen server reaches nothing.
+      if (!/^https?:\/\//i.test(final.url ?? '')) {
+        finish({ errMsg: 'request:fail invalid url' })
+        return
+      }
+      void httpRequest({
+        url: final.url!,
+        method: final.method,
+        data: final.data,
+        header: final.header,
+        dataType: final.dataType,
+      }).then(finish)
+    })
+  }
+}
