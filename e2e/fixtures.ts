@@ -78,6 +78,16 @@ export function screen(page: Page, route: string) {
   return page.locator(`section.screen[data-route="${route}"]`)
 }
 
+/** Drags a screen's content down, as a finger or a mouse does, to refresh it. */
+export async function pullDown(page: Page, route: string): Promise<void> {
+  const box = (await screen(page, route).locator('.screen__body').boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + 10)
+  await page.mouse.down()
+  await page.mouse.move(x, box.y + 260, { steps: 12 })
+  await page.mouse.up()
+}
+
 export async function storage(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(() => {
     const out: Record<string, unknown> = {}

@@ -1,23 +1,88 @@
-import { test, expect, signIn, storage } from './fixtures'
+import { test, expect, signIn, storage, screen, chooseSchool, pullDown } from './fixtures'
 
 test.describe('signing in', () => {
-  test('a teacher chooses a school, signs in and lands on the course list with tab dots', async ({ page }) => {
+  test('a teacher chooses a school, signs in and lands on the course list with both tab dots', async ({ page }) => {
     await signIn(page, 'teacher')
     const saved = await storage(page)
-    expect(saved.selectSchool).toMatchObject({ text: '澄川第一中学', id: 1 })
+    expect(saved.selectSchool).toMatchObject({ text: '澄川第一中学', id: 1, value: 1 })
     expect(saved.user).toMatchObject({ username: 'teacher', type: 1, name: '王雅琴' })
+    expect(saved.user).not.toHaveProperty('token')
     expect(saved.token).toEqual(expect.any(String))
     await expect(page.locator('[data-dot="1"]')).toBeVisible()
     await expect(page.locator('[data-dot="2"]')).toBeVisible()
     await expect.poll(async () => (await storage(page)).hasUnaudited).toBe(1)
   })
 
-  test('a student signs in on a school listed without scheme; no approval dot', async ({ page, demo }) => {
+  test('a student signs in on a school listed without a scheme; no approval dot', async ({ page, demo }) => {
     await signIn(page, 'student', '123456', '澄川第二中学')
-    const saved = await storage(page)
     // Listed as a bare host and path; stored with "http://" in front.
-    expect(saved.selectSchool).toMatchObject({ id: 2, description: demo.school(2) })
+    expect((await storage(page)).selectSchool).toMatchObject({ id: 2, description: demo.school(2) })
     await expect(page.locator('[data-dot="1"]')).toBeVisible()
     await expect(page.locator('[data-dot="2"]')).toHaveCount(0)
+  })
+
+  test('reopening the app with a stored session lands on the course list without asking the central server', async ({ page, context }) => {
+    await signIn(page, 'student')
+    const again = await context.newPage()
+    const central: string[] = []
+    again.on('request', (r) => r.url().endsWith('/api/v1/school') && central.push(r.url()))
+    await again.goto('./')
+    await expect(screen(again, 'pages/course/courseList')).toBeVisible()
+    await expect(screen(again, 'pages/course/courseList').getByText('高中语文·古诗文阅读')).toBeVisible()
+    expect(central).toEqual([])
+  })
+
+  test('form checks, missing server, wrong password and a teacher awaiting approval', async ({ page }) => {
+    await page.goto('./')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请选择服务器！')).toBeVisible()
+    await page.getByRole('link', { name: '注册账号' }).click()
+    await expect(page.getByText('请先选择服务器！')).toBeVisible()
+
+    await chooseSchool(page, '澄川第一中学')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请输入用户名', { exact: true })).toBeVisible()
+    await expect(page.getByText('请输入密码', { exact: true })).toBeVisible()
+
+    await page.getByPlaceholder('请输入用户名').fill('student')
+    await page.getByPlaceholder('请输入密码').fill('wrong')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('用户名或密码错误')).toBeVisible()
+    await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
+
+    await page.getByPlaceholder('请输入用户名').fill('newteacher')
+    await page.getByPlaceholder('请输入密码').fill('123456')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('审核待通过！')).toBeVisible()
+    const saved = await storage(page)
+    expect(saved.token).toBeUndefined()
+    expect(saved.user).toBeUndefined()
+
+    // Clearing the choice forgets the server.
+    await page.getByRole('button', { name: '清除' }).click()
+    expect((await storage(page)).selectSchool).toBeUndefined()
+  })
+
+  test('the sixth failed form check reloads the server list', async ({ page }) => {
+    await page.goto('./')
+    await chooseSchool(page, '澄川第一中学')
+    let loads = 0
+    page.on('request', (r) => r.url().endsWith('/api/v1/school') && loads++)
+    for (let i = 0; i < 5; i++) await page.getByRole('button', { name: '登录' }).click()
+    expect(loads).toBe(0)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => loads).toBe(1)
+  })
+
+  test('a 401 returns to the login screen keeping only the server choice', async ({ page, demo }) => {
+    await signIn(page, 'student2')
+    const token = (await storage(page)).token as string
+    demo.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+    // Pull down to reload: the expired session is found out.
+    await pullDown(page, 'pages/course/courseList')
+    await expect(page.getByText('登录失效!')).toBeVisible()
+    await expect(screen(page, 'pages/user/login')).toBeVisible()
+    expect(Object.keys(await storage(page))).toEqual(['selectSchool'])
+    await expect(page.locator('section.screen')).toHaveCount(1)
   })
 })

@@ -1,0 +1,129 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+
+const files = { downloadFile: vi.fn(), saveFile: vi.fn(), fileExists: vi.fn(), uploadLocalFile: vi.fn() }
+vi.mock('@/platform/files', () => files)
+const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), showNotice: vi.fn() }
+vi.mock('@/platform/ui', () => ui)
+
+const { formatNow, padTwo, avatarFor, avatarOfImUser, downloadWithCache, uploadFile } = await import('./utils')
+
+describe('time texts', () => {
+  it('fills the template with zero-padded local time', () => {
+    expect(formatNow('y-m-d h:i:s', new Date(2026, 2, 3, 9, 5, 7))).toBe('2026-03-03 09:05:07')
+    expect(formatNow('d/m/y', new Date(2026, 10, 23, 0, 0, 0))).toBe('23/11/2026')
+  })
+  it('takes any later field letter for a field, as each replacement works on the result', () => {
+    // The month takes the "m", then the minute the "i" and the second the "s" of what is left.
+    expect(formatNow('h mins', new Date(2026, 0, 1, 8, 4, 9))).toBe('08 0104n09')
+  })
+  it.each([
+    [0, '00'],
+    [9, '09'],
+    [10, '10'],
+  ])('padTwo(%i) = %s', (n, text) => expect(padTwo(n)).toBe(text))
+})
+
+describe('default pictures', () => {
+  it.each([
+    ['', 1, 'w', '/static/user/tea-woman.png'],
+    ['', '1', 'm', '/static/user/tea-man.png'],
+    [null, 2, 'w', '/static/user/stu-girl.png'],
+    [undefined, '2', 'm', '/static/user/stu-boy.png'],
+    ['', 2, '', '/static/user/head.png'],
+    ['', 1, 'x', '/static/user/head.png'],
+    ['http://h/a b/头像.png', 2, 'm', 'http://h/a%20b/%E5%A4%B4%E5%83%8F.png'],
+  ])('avatarFor(%j, %j, %j) = %s', (avatar, role, gender, expected) => expect(avatarFor(avatar, role, gender)).toBe(expected))
+
+  it('finds an IM user by uid loosely and falls back to the neutral picture', () => {
+    localStorage.setItem('allUser', JSON.stringify([{ uid: 5, avatar: '', roleType: 2, gender: 'w' }]))
+    expect(avatarOfImUser('5')).toBe('/static/user/stu-girl.png')
+    expect(avatarOfImUser(6)).toBe('/static/user/head.png')
+    localStorage.removeItem('allUser')
+    expect(avatarOfImUser(5)).toBe('/static/user/head.png')
+  })
+})
+
+describe('downloadWithCache', () => {
+  const url = 'http://127.0.0.1:9/files/a.pdf'
+  beforeEach(() => {
+    localStorage.clear()
+    for (const fn of [...Object.values(files), ...Object.values(ui)]) fn.mockReset()
+  })
+
+  it('downloads once, then answers from the map without overlay or notice', async () => {
+    files.downloadFile.mockResolvedValueOnce({ statusCode: 200, tempFilePath: 'blob:1' })
+    files.saveFile.mockResolvedValueOnce('_doc/saved/a.pdf')
+    expect(await downloadWithCache(url)).toEqual({ path: '_doc/saved/a.pdf', state: true })
+    expect(ui.showLoading).toHaveBeenCalledWith('下载文件中...')
+    expect(ui.showNotice).toHaveBeenCalledWith('下载成功！', 'none')
+    expect(JSON.parse(localStorage.getItem('downloadFile')!)).toEqual({ [url]: '_doc/saved/a.pdf' })
+
+    ui.showLoading.mockReset()
+    ui.showNotice.mockReset()
+    files.fileExists.mockResolvedValueOnce(true)
+    expect(await downloadWithCache(url)).toEqual({ path: '_doc/saved/a.pdf', state: false })
+    expect(files.downloadFile).toHaveBeenCalledTimes(1)
+    expect(ui.showLoading).not.toHaveBeenCalled()
+    expect(ui.showNotice).not.toHaveBeenCalled()
+  })
+
+  it('downloads again when the saved copy has vanished', async () => {
+    localStorage.setItem('downloadFile', JSON.stringify({ [url]: '_doc/saved/gone.pdf', other: 'x' }))
+    files.fileExists.mockResolvedValueOnce(false)
+    files.downloadFile.mockResolvedValueOnce({ statusCode: 200, tempFilePath: 'blob:2' })
+    files.saveFile.mockResolvedValueOnce('_doc/saved/new.pdf')
+    expect(await downloadWithCache(url)).toEqual({ path: '_doc/saved/new.pdf', state: true })
+    expect(JSON.parse(localStorage.getItem('downloadFile')!)).toEqual({ [url]: '_doc/saved/new.pdf', other: 'x' })
+  })
+
+  it.each(['http://h/a#b.mp4', 'http://h/@x.mp3', 'http://h/"q".png', "http://h/it's.pdf"])(
+    '%s is used directly, without a download',
+    async (address) => {
+      expect(await downloadWithCache(address)).toEqual({ path: address, state: true })
+      expect(files.downloadFile).not.toHaveBeenCalled()
+      expect(ui.showLoading).not.toHaveBeenCalled()
+    },
+  )
+
+  it.each([
+    ['a 404', { statusCode: 404, tempFilePath: 'blob:3' }, false],
+    ['a transport failure', { errMsg: 'downloadFile:fail' }, false],
+    ['a failed save', { statusCode: 200, tempFilePath: 'blob:4' }, true],
+  ])('%s shows "下载失败！" and ends with an empty path', async (_what, result, saveFails) => {
+    files.downloadFile.mockResolvedValueOnce(result)
+    if (saveFails) files.saveFile.mockRejectedValueOnce(new Error('disk full'))
+    expect(await downloadWithCache(url)).toEqual({ path: '', state: false })
+    expect(ui.hideLoading).toHaveBeenCalled()
+    expect(ui.showNotice).toHaveBeenCalledWith('下载失败！', 'none')
+    expect(localStorage.getItem('downloadFile')).toBeNull()
+  })
+})
+
+describe('uploadFile', () => {
+  beforeEach(() => {
+    localStorage.clear()
+    ui.showNotice.mockReset()
+  })
+
+  it('sends the file with the token and succeeds on an answer with a path', async () => {
+    localStorage.setItem('token', JSON.stringify('tk'))
+    files.uploadLocalFile.mockResolvedValueOnce({ statusCode: 200, data: '{"path":"up/a.png","fullPath":"http://h/up/a.png"}' })
+    await expect(uploadFile('http://h/api/v1/work/uploadAttachment', 'blob:9')).resolves.toMatchObject({ path: 'up/a.png' })
+    expect(files.uploadLocalFile).toHaveBeenCalledWith('http://h/api/v1/work/uploadAttachment', 'blob:9', 'file', {
+      'content-type': 'multipart/form-data',
+      token: 'Bearer tk',
+    })
+    expect(ui.showNotice).toHaveBeenCalledWith('上传成功！', 'none')
+  })
+
+  it.each([
+    ['no path, status 200', { statusCode: 200, data: '{"name":"a"}' }],
+    ['an empty path', { statusCode: 200, data: '{"path":""}' }],
+    ['text instead of JSON', { statusCode: 500, data: 'oops' }],
+    ['no answer', { errMsg: 'uploadFile:fail' }],
+  ])('%s fails with "上传失败！"', async (_what, result) => {
+    files.uploadLocalFile.mockResolvedValueOnce(result)
+    await expect(uploadFile('http://h/u', 'blob:9')).rejects.toBeDefined()
+    expect(ui.showNotice).toHaveBeenCalledWith('上传失败！', 'none')
+  })
+})

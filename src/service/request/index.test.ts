@@ -1,0 +1,143 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+
+// The platform's HTTP layer is the only thing replaced: the client's own logic, the app's
+// response hook and the session clearing run for real.
+const httpRequest = vi.fn()
+vi.mock('@/platform/http', () => ({ httpRequest: (req: unknown) => httpRequest(req) }))
+const reLaunch = vi.fn(() => Promise.resolve())
+vi.mock('@/platform/navigation', async (orig) => ({
+  ...(await orig<typeof import('@/platform/navigation')>()),
+  reLaunch: (url: string) => reLaunch(url),
+}))
+const showNotice = vi.fn()
+vi.mock('@/platform/ui', () => ({ showNotice: (...a: unknown[]) => showNotice(...a) }))
+
+const { RequestClient, posUrl } = await import('./index')
+const { configureRequestClient } = await import('@/app/startup')
+const { $http } = await import('@/app/globals')
+
+const SCHOOL = { value: 1, id: 1, text: '一中', description: 'http://127.0.0.1:9/schools/1' }
+
+function answer(statusCode: number | undefined, data: unknown = '') {
+  httpRequest.mockResolvedValueOnce(statusCode === undefined ? { errMsg: 'request:fail' } : { statusCode, data, header: {} })
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  httpRequest.mockReset()
+  showNotice.mockReset()
+  reLaunch.mockClear()
+  configureRequestClient()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('posUrl', () => {
+  it.each([
+    ['http://a.b/x', true],
+    ['https://_x', true],
+    ['/api/v1/x?back=http://host', true],
+    ['/api/v1/x', false],
+    ['http://', false],
+    ['https:///x', false],
+  ])('%s → %s', (text, expected) => expect(posUrl(text)).toBe(expected))
+})
+
+describe('building a request', () => {
+  it('joins the path to the chosen server, sends GET data as query and the token header', async () => {
+    localStorage.setItem('selectSchool', JSON.stringify(SCHOOL))
+    localStorage.setItem('token', JSON.stringify('abc'))
+    answer(200, [1])
+    const res = await $http.get('/api/v1/x', { a: 1 })
+    const sent = httpRequest.mock.calls[0]![0]
+    expect(sent).toMatchObject({ url: SCHOOL.description + '/api/v1/x', method: 'GET', data: { a: 1 } })
+    expect(sent.header).toEqual({
+      'Content-Type': 'application/json;charset=UTF-8',
+      'custom-header': 'Access-Control-Allow-Origin:*',
+      token: 'Bearer abc',
+    })
+    expect(res).toMatchObject({ statusCode: 200, data: [1] })
+    expect(res.config?.url).toBe(SCHOOL.description + '/api/v1/x')
+  })
+
+  it.each([
+    ['no token stored', undefined, '/api/v1/x', ''],
+    ['an address outside the chosen server', 'abc', 'http://elsewhere.test/api', ''],
+    ['an absolute address on the chosen server', 'abc', SCHOOL.description + '/api/v1/y', 'Bearer abc'],
+  ])('token header with %s', async (_what, token, url, expected) => {
+    localStorage.setItem('selectSchool', JSON.stringify(SCHOOL))
+    if (token) localStorage.setItem('token', JSON.stringify(token))
+    answer(200)
+    await $http.post(url, { b: 2 })
+    expect(httpRequest.mock.calls[0]![0].header.token).toBe(expected)
+    expect(httpRequest.mock.calls[0]![0].url).toBe(url.startsWith('http') ? url : SCHOOL.description + url)
+  })
+
+  it('fails without a notice when no server is chosen and the path is relative', async () => {
+    await expect($http.get('/api/v1/x')).rejects.toMatchObject({ errMsg: expect.any(String) })
+    expect(httpRequest).not.toHaveBeenCalled()
+    expect(showNotice).not.toHaveBeenCalled()
+  })
+
+  it('lets the request hook cancel: nothing is sent, the failure carries the message and record', async () => {
+    const client = new RequestClient()
+    client.interceptor.request((config, cancel) => {
+      cancel()
+      return config
+    })
+    localStorage.setItem('selectSchool', JSON.stringify(SCHOOL))
+    await expect(client.get('/api/v1/x')).rejects.toMatchObject({ errMsg: 'handle cancel', config: { url: SCHOOL.description + '/api/v1/x' } })
+    expect(httpRequest).not.toHaveBeenCalled()
+    client.interceptor.request((config) => config)
+  })
+})
+
+describe('the failure table', () => {
+  beforeEach(() => localStorage.setItem('selectSchool', JSON.stringify(SCHOOL)))
+
+  it.each([
+    [400, '参数错误', '参数错误', undefined],
+    [500, '服务器忙', '服务器忙', undefined],
+    [400, '', undefined, undefined],
+  ])('%i with body %j: notice %j, empty failure', async (status, body, notice, value) => {
+    answer(status, body)
+    await expect($http.get('/api/v1/x')).rejects.toBe(value)
+    if (notice) expect(showNotice).toHaveBeenCalledWith(notice, 'none')
+    else expect(showNotice).not.toHaveBeenCalled()
+  })
+
+  it.each([404, 403, 502])('%i passes through unannounced with the response', async (status) => {
+    answer(status, 'nope')
+    await expect($http.get('/api/v1/x')).rejects.toMatchObject({ statusCode: status, data: 'nope' })
+    expect(showNotice).not.toHaveBeenCalled()
+  })
+
+  it('a transport failure fails with errMsg and no status', async () => {
+    answer(undefined)
+    const err = await $http.get('/api/v1/x').catch((e) => e)
+    expect(err.errMsg).toBeTruthy()
+    expect(err.statusCode).toBeUndefined()
+  })
+
+  it('401: notice, storage cleared but the server after 500 ms, login screen 200 ms later, once per 401', async () => {
+    vi.useFakeTimers()
+    localStorage.setItem('token', JSON.stringify('t'))
+    localStorage.setItem('user', JSON.stringify({ id: 1 }))
+    localStorage.setItem('messageList', JSON.stringify([]))
+    answer(401)
+    answer(401)
+    const a = $http.get('/api/v1/a').catch((e) => e)
+    const b = $http.get('/api/v1/b').catch((e) => e)
+    expect(await a).toBeUndefined()
+    expect(await b).toBeUndefined()
+    expect(showNotice).toHaveBeenCalledWith('登录失效!', 'none')
+    await vi.advanceTimersByTimeAsync(499)
+    expect(localStorage.getItem('token')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(Object.keys(localStorage)).toEqual(['selectSchool'])
+    expect(JSON.parse(localStorage.getItem('selectSchool')!)).toEqual(SCHOOL)
+    expect(reLaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(reLaunch).toHaveBeenCalledTimes(2)
+    expect(reLaunch).toHaveBeenCalledWith('/pages/user/login')
+  })
+})
