@@ -7,6 +7,7 @@ import { hydrateStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/navigation'
 import { configureRequestClient, readDevice, installAppProperties, installBackKey } from './app/startup'
 import { startAppLifecycle } from './app/lifecycle'
+import { lockPortrait } from '@/platform/orientation'
 import { registerAllRoutes, ENTRY_ROUTE } from './app/routes'
 
 async function start(): Promise<void> {
@@ -18,6 +19,7 @@ async function start(): Promise<void> {
   installAppProperties(app)
   app.mount('#app')
   installBackKey()
+  void lockPortrait()
   startAppLifecycle()
   await reLaunch(ENTRY_ROUTE)
 }

@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'cn.yanzhou.app',
+  appName: '砚舟',
+  webDir: 'dist',
+  plugins: {
+    // Native HTTP, so school servers on other origins answer without CORS.
+    CapacitorHttp: { enabled: true },
+    SplashScreen: { launchAutoHide: true },
+  },
+  android: { allowMixedContent: true },
+}
+
+export default config

@@ -1,0 +1,12 @@
+// Portrait only: phones lock the screen upright at launch; the web has nothing to lock.
+import { Capacitor } from '@capacitor/core'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+
+export async function lockPortrait(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' })
+  } catch (err) {
+    console.warn('[orientation] lock refused', err)
+  }
+}
