@@ -4,7 +4,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 // response hook and the session clearing run for real.
 const httpRequest = vi.fn()
 vi.mock('@/platform/http', () => ({ httpRequest: (req: unknown) => httpRequest(req) }))
-const reLaunch = vi.fn(() => Promise.resolve())
+const reLaunch = vi.fn((_url: string) => Promise.resolve())
 vi.mock('@/platform/navigation', async (orig) => ({
   ...(await orig<typeof import('@/platform/navigation')>()),
   reLaunch: (url: string) => reLaunch(url),
