@@ -26,3 +26,8 @@ export interface SendMessageRequest {
   content: string
   claId: (number | string)[]
 }
+
+/** Body of POST /api/v1/message/readMessages and /deleteMessages. */
+export interface MessageIdsRequest {
+  messageIds: (number | string)[]
+}

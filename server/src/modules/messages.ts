@@ -1,5 +1,7 @@
 // Messages per user with their read state.
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule } from '../context'
+import type { MessageIdsRequest, SendMessageRequest } from '../../../contract/messages'
 import { userOf } from '../context'
 import { localTime } from '../db'
 import { userId } from './core'
@@ -64,5 +66,83 @@ export const messages: DemoModule = {
         read: r.read,
       }))
     })
+
+    app.put('/api/v1/message/SendMessage', async (req, reply) => {
+      const user = userOf(ctx, req, reply)
+      if (!user) return
+      if (user.type !== 1) return reply.code(400).send('只有教师可以发送消息')
+      const body = (req.body ?? {}) as Partial<SendMessageRequest>
+      if (String(body.userId ?? '') !== String(user.id)) return reply.code(400).send('发送人信息不正确')
+      const title = typeof body.title === 'string' ? body.title : ''
+      const content = typeof body.content === 'string' ? body.content : ''
+      if (!title.trim() || !content.trim()) return reply.code(400).send('消息标题和内容不能为空')
+      const courseIds = idsOf(body.claId)
+      if (!courseIds || !courseIds.length) return reply.code(400).send('请选择班级')
+      // The choices are the teacher's course records; only their classes may be addressed.
+      const ownCourse = ctx.db.prepare('SELECT class_id FROM courses WHERE id = ? AND teacher_id = ?')
+      const classIds = new Set<number>()
+      for (const id of courseIds) {
+        const row = ownCourse.get(id, user.id) as { class_id: number } | undefined
+        if (!row) return reply.code(400).send('只能向自己任教的班级发送消息')
+        classIds.add(row.class_id)
+      }
+      const marks = [...classIds].map(() => '?').join(',')
+      const students = ctx.db
+        .prepare(`SELECT DISTINCT student_id FROM class_members WHERE class_id IN (${marks}) ORDER BY student_id`)
+        .all(...classIds) as { student_id: number }[]
+      const insert = ctx.db.prepare(
+        "INSERT INTO messages (user_id, title, last_by, body, type, req_date, read) VALUES (?, ?, ?, ?, 'system', ?, 0)",
+      )
+      const now = localTime()
+      ctx.db.transaction(() => {
+        for (const s of students) insert.run(s.student_id, title, user.name, content, now)
+      })()
+      return { delivered: students.length }
+    })
+
+    app.put('/api/v1/message/:id', async (req, reply) => {
+      const user = userOf(ctx, req, reply)
+      if (!user) return
+      const read = (req.query as { read?: string }).read
+      if (read !== 'true' && read !== 'false') return reply.code(400).send('参数不正确')
+      const done = ctx.db
+        .prepare('UPDATE messages SET read = ? WHERE id = ? AND user_id = ?')
+        .run(read === 'true' ? 1 : 0, idOf(req.params), user.id)
+      if (!done.changes) return reply.code(400).send('消息不存在')
+      return ''
+    })
+
+    app.delete('/api/v1/message/:id', async (req, reply) => {
+      const user = userOf(ctx, req, reply)
+      if (!user) return
+      const done = ctx.db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(idOf(req.params), user.id)
+      if (!done.changes) return reply.code(400).send('消息不存在')
+      return ''
+    })
+
+    const bulk = (sql: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+      const user = userOf(ctx, req, reply)
+      if (!user) return
+      const ids = idsOf((req.body as Partial<MessageIdsRequest> | undefined)?.messageIds)
+      if (!ids) return reply.code(400).send('参数不正确')
+      // Ids of other users' messages are passed over: each caller touches only their own.
+      const run = ctx.db.prepare(sql)
+      const changed = ctx.db.transaction(() => ids.reduce((n, id) => n + run.run(id, user.id).changes, 0))()
+      return { changed }
+    }
+    app.post('/api/v1/message/readMessages', bulk('UPDATE messages SET read = 1 WHERE id = ? AND user_id = ?'))
+    app.post('/api/v1/message/deleteMessages', bulk('DELETE FROM messages WHERE id = ? AND user_id = ?'))
   },
+}
+
+function idOf(params: unknown): number {
+  const id = Number((params as { id?: string }).id)
+  return Number.isInteger(id) ? id : -1
+}
+
+/** A list of whole-number ids (numbers or their texts); undefined when it is anything else. */
+function idsOf(value: unknown): number[] | undefined {
+  if (!Array.isArray(value)) return undefined
+  const ids = value.map((v) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN))
+  return ids.every((id) => Number.isInteger(id)) ? ids : undefined
 }
