@@ -32,6 +32,24 @@ const pictures = [
   ['user/course/cuo.png', 64, 64],
   ['user/course/cuo-active.png', 64, 64],
   ['logo.png', 192, 192],
+  // lessons
+  ['course/images/classList.jpg', 750, 260],
+  ['course/images/data7.jpg', 112, 112],
+  ['courseDetail/images/video.jpg', 240, 240],
+  ['courseDetail/images/ppt.jpg', 240, 240],
+  ['courseDetail/images/pdf.jpg', 240, 240],
+  ['courseDetail/images/image.jpg', 240, 240],
+  ['courseDetail/images/audio.jpg', 240, 240],
+  ['courseDetail/images/html.jpg', 240, 240],
+  ['courseDetail/images/pigaizuoye.png', 96, 96],
+  ['courseDetail/images/zuozuoye.png', 96, 96],
+  ['courseDetail/images/xueshengfankui.png', 96, 96],
+  ['courseDetail/images/keqianzhenduan.png', 96, 96],
+  ['courseDetail/images/shujutongji.png', 96, 96],
+  ['courseDetail/images/faqiqiandao.png', 96, 96],
+  ['courseDetail/images/banjihudong.png', 96, 96],
+  ['user/logo.png', 192, 192],
+  ['common/auto_updater.png', 100, 100],
 ];
 
 function findChromium() {

@@ -9,6 +9,10 @@ const hideHandlers: Handler[] = []
 export function onAppShow(fn: Handler): void {
   showHandlers.push(fn)
 }
+export function offAppShow(fn: Handler): void {
+  const at = showHandlers.indexOf(fn)
+  if (at >= 0) showHandlers.splice(at, 1)
+}
 export function onAppHide(fn: Handler): void {
   hideHandlers.push(fn)
 }

@@ -5,6 +5,8 @@ import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
 import { Network } from '@capacitor/network'
+import { Device } from '@capacitor/device'
+import { version as buildVersion } from '../../package.json'
 
 export const isNative = Capacitor.isNativePlatform()
 
@@ -103,4 +105,42 @@ export async function openSettings(address: string): Promise<void> {
 
 export function exitApp(): void {
   if (isNative) void App.exitApp()
+}
+
+/** This app's installed version: the native app's own, or the version the web build was made from. */
+export async function getAppVersion(): Promise<string> {
+  if (isNative) {
+    try {
+      return (await App.getInfo()).version
+    } catch (err) {
+      console.warn('[device] app version', err)
+    }
+  }
+  return buildVersion
+}
+
+/** The screen's size in px, as the app's views lay out on it. */
+export function getScreenSize(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight }
+}
+
+/** The app's own page in the system settings (iOS "app-settings://", Android the application details). */
+export function openAppSettings(): Promise<void> {
+  return openSettings(getSystemInfo().osName === 'ios' ? 'app-settings://' : 'android.settings.APPLICATION_DETAILS_SETTINGS')
+}
+
+/** Facts about the device and the app, as one record for the server's device report. */
+export async function getClientInfo(): Promise<Record<string, unknown>> {
+  const info = getSystemInfo()
+  const record: Record<string, unknown> = { ...info, appVersion: await getAppVersion() }
+  if (isNative) {
+    try {
+      Object.assign(record, await Device.getInfo())
+    } catch (err) {
+      console.warn('[device] device info', err)
+    }
+  } else {
+    Object.assign(record, { userAgent: navigator.userAgent, language: navigator.language, screenWidth: window.screen.width, screenHeight: window.screen.height })
+  }
+  return record
 }

@@ -2,7 +2,7 @@
 // Web: temporary files are blob: addresses; saved files live in Cache Storage behind a
 // stable local path ("_doc/saved/...") that resolveFile turns into a playable address.
 // Phones: the Filesystem plugin's data directory.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { NETWORK_TIMEOUT } from './http'
 
@@ -224,4 +224,109 @@ export function chooseFiles(accept: string, multiple = false, capture?: 'user' |
     document.body.appendChild(input)
     input.click()
   })
+}
+
+export interface DownloadTask {
+  /** Ends with the download's outcome; an aborted download ends with `errMsg` "downloadFile:fail abort". */
+  done: Promise<DownloadResult>
+  abort: () => void
+}
+
+/** A download that can be aborted; progress is reported as whole percentages. */
+export function startDownload(url: string, onProgress?: (percent: number) => void, timeout = NETWORK_TIMEOUT): DownloadTask {
+  const ctrl = new AbortController()
+  let aborted = false
+  const done = (async (): Promise<DownloadResult> => {
+    const timer = setTimeout(() => ctrl.abort(), timeout)
+    try {
+      const res = await fetch(url, { signal: ctrl.signal })
+      const total = Number(res.headers.get('content-length')) || 0
+      const chunks: BlobPart[] = []
+      let received = 0
+      const reader = res.body?.getReader()
+      if (reader) {
+        for (;;) {
+          const { done: end, value } = await reader.read()
+          if (end) break
+          chunks.push(value as BlobPart)
+          received += value.byteLength
+          if (total) onProgress?.(Math.min(100, Math.floor((received / total) * 100)))
+        }
+      }
+      onProgress?.(100)
+      const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
+      return { statusCode: res.status, tempFilePath: registerTempFile(blob, fileNameOf(url)) }
+    } catch (err) {
+      return { errMsg: `downloadFile:fail ${aborted ? 'abort' : ctrl.signal.aborted ? 'timeout' : (err as Error)?.message ?? ''}` }
+    } finally {
+      clearTimeout(timer)
+    }
+  })()
+  return {
+    done,
+    abort: () => {
+      aborted = true
+      ctrl.abort()
+    },
+  }
+}
+
+interface PackageOpener {
+  openFile(options: { path: string; mimeType?: string }): Promise<void>
+}
+// The native shell provides this through a maintained file-opener plugin registered as "FileOpener";
+// the system installer takes the package from there.
+const packageOpener = registerPlugin<PackageOpener>('FileOpener')
+
+/**
+ * Starts the installation of a saved package. Phones hand the file to the system installer;
+ * the web has no installer, so the package address is opened outside the app instead.
+ */
+export async function installPackage(savedPath: string, remoteUrl: string): Promise<void> {
+  if (native) {
+    const { uri } = await Filesystem.getUri({ path: savedPath, directory: Directory.Data })
+    await packageOpener.openFile({ path: uri, mimeType: 'application/vnd.android.package-archive' })
+    return
+  }
+  if (!/^https?:\/\//i.test(remoteUrl)) throw new Error(`refused to open ${remoteUrl}`)
+  window.open(remoteUrl, '_blank', 'noopener')
+}
+
+/**
+ * Picks one picture of the given extensions. `compressed` re-encodes a large picture at a
+ * smaller size (longest side 1080 px) so uploads stay small.
+ */
+export async function chooseImage(extensions: string[], compressed = true): Promise<ChosenFile | undefined> {
+  const accept = extensions.map((e) => (e === 'jpg' ? 'image/jpeg' : `image/${e}`)).join(',')
+  const [file] = await chooseFiles(accept)
+  if (!file) return undefined
+  const ext = file.name.split('.').pop()?.toLowerCase() ?? ''
+  const allowed = extensions.includes(ext) || (ext === 'jpeg' && extensions.includes('jpg'))
+  if (!allowed) return undefined
+  if (!compressed) return file
+  try {
+    return await compressPicture(file)
+  } catch (err) {
+    console.warn('[files] picture kept as it is', err)
+    return file
+  }
+}
+
+const MAX_SIDE = 1080
+
+async function compressPicture(file: ChosenFile): Promise<ChosenFile> {
+  const blob = temps.get(file.path)
+  if (!blob) return file
+  const bitmap = await createImageBitmap(blob)
+  const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+  if (scale === 1 && blob.size < 300 * 1024) return file
+  const canvas = document.createElement('canvas')
+  canvas.width = Math.round(bitmap.width * scale)
+  canvas.height = Math.round(bitmap.height * scale)
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  const png = file.type === 'image/png'
+  const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', 0.8))
+  if (!out || out.size >= blob.size) return file
+  const path = registerTempFile(out, file.name)
+  return { path, name: file.name, size: out.size, type: out.type }
 }

@@ -1,5 +1,5 @@
 // Notices, dialogs, action sheets and the full-screen loading overlay.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, type Component } from 'vue'
 import {
   allowMultipleToast,
   showToast,
@@ -155,4 +155,22 @@ export function showActionSheet(items: string[]): Promise<number> {
     })
     app.mount(host)
   })
+}
+
+export interface MountedView {
+  unmount: () => void
+}
+
+/** Mounts a view above every screen (the app's own overlays); it stays until unmounted. */
+export function mountView(component: Component, props: Record<string, unknown> = {}): MountedView {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const app = createApp(component, props)
+  app.mount(host)
+  return {
+    unmount: () => {
+      app.unmount()
+      host.remove()
+    },
+  }
 }
