@@ -2,7 +2,8 @@
 // Web: temporary files are blob: addresses; saved files live in Cache Storage behind a
 // stable local path ("_doc/saved/...") that resolveFile turns into a playable address.
 // Phones: the Filesystem plugin's data directory.
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
+import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { NETWORK_TIMEOUT } from './http'
 
@@ -271,13 +272,6 @@ export function startDownload(url: string, onProgress?: (percent: number) => voi
   }
 }
 
-interface PackageOpener {
-  openFile(options: { path: string; mimeType?: string }): Promise<void>
-}
-// The native shell provides this through a maintained file-opener plugin registered as "FileOpener";
-// the system installer takes the package from there.
-const packageOpener = registerPlugin<PackageOpener>('FileOpener')
-
 /**
  * Starts the installation of a saved package. Phones hand the file to the system installer;
  * the web has no installer, so the package address is opened outside the app instead.
@@ -285,7 +279,8 @@ const packageOpener = registerPlugin<PackageOpener>('FileOpener')
 export async function installPackage(savedPath: string, remoteUrl: string): Promise<void> {
   if (native) {
     const { uri } = await Filesystem.getUri({ path: savedPath, directory: Directory.Data })
-    await packageOpener.openFile({ path: uri, mimeType: 'application/vnd.android.package-archive' })
+    // The system installer takes the package from the file opener.
+    await FileOpener.openFile({ path: uri, mimeType: 'application/vnd.android.package-archive' })
     return
   }
   if (!/^https?:\/\//i.test(remoteUrl)) throw new Error(`refused to open ${remoteUrl}`)
