@@ -2,6 +2,8 @@
 import type { DemoModule } from '../context'
 import { core } from './core'
 import { courses } from './courses'
+import { lessons } from './lessons'
 import { messages } from './messages'
+import { account } from './account'
 
-export const modules: DemoModule[] = [core, courses, messages]
+export const modules: DemoModule[] = [core, courses, lessons, messages, account]

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  applyLearningRule,
+  decorateResource,
+  gridEntries,
+  homeworkBadge,
+  lessonTime,
+  pendingLearning,
+  resetLearning,
+  startLearning,
+  viewerRoute,
+} from './lessonRules'
+import type { LearningRecord, LessonResource } from '@contract/lessons'
+
+describe('entry grid', () => {
+  it.each([
+    [0, 1, 0, ['correct', 'feedback', 'diagnosis', 'report']],
+    [0, 2, 0, ['homework', 'feedback', 'diagnosis', 'report']],
+    [0, '1', 0, ['correct', 'feedback', 'diagnosis', 'report']],
+    [0, 3, 0, ['feedback', 'diagnosis', 'report']],
+    [1, 1, 0, ['signIn', 'activity', 'correct', 'report']],
+    [1, 2, 0, ['signIn', 'activity', 'homework', 'report']],
+    [2, 2, 0, ['homework', 'report']],
+    [0, 1, 1, ['feedback', 'diagnosis', 'report']],
+    [1, 2, 1, ['signIn', 'activity', 'report']],
+    [2, 1, 1, ['report']],
+    [2, 2, 2, ['report']],
+  ])('segment %s, user type %s, lesson type %s', (segment, userType, lessonType, expected) => {
+    expect(gridEntries(segment, userType, lessonType)).toEqual(expected)
+  })
+})
+
+describe('resource labels, thumbnails and viewers', () => {
+  const base = { insId: 1, resId: 2, resName: 'r', url: '', subtitlesUrl: '', type: 1, resourceType: 1, studentCouInsWorks: [], testLibItems: [] }
+  it.each([
+    [1, '文件类型：视频', 'video.jpg', 'readAudioResource'],
+    [2, '文件类型：PPT', 'ppt.jpg', 'readTxtResource'],
+    [3, '文件类型：WORD', 'pdf.jpg', 'readTxtResource'],
+    [4, '文件类型：PDF', 'pdf.jpg', 'readTxtResource'],
+    [5, '文件类型：图片', 'image.jpg', 'readAudioResource'],
+    [6, '文件类型：音频', 'audio.jpg', 'readAudioResource'],
+    [9, '文件类型：文本', 'html.jpg', 'readTxtResource'],
+    [7, '文件类型：其它', 'pdf.jpg', 'readTxtResource'],
+    [0, '文件类型：其它', 'pdf.jpg', 'readTxtResource'],
+  ])('fileType %s', (fileType, label, picture, viewer) => {
+    const shown = decorateResource({ ...base, fileType } as LessonResource)
+    expect(shown.label).toBe(label)
+    expect(shown.thumbnail).toBe('/static/courseDetail/images/' + picture)
+    expect(viewerRoute(fileType)).toBe(`/pages/course/${viewer}/${viewer}`)
+  })
+
+  it('badges homework by the first submission', () => {
+    const r = (count: number | undefined, works: { status: number }[]) =>
+      homeworkBadge({ ...base, fileType: 1, testLibItemCount: count, studentCouInsWorks: works } as unknown as LessonResource)
+    expect(r(3, [{ status: 1 }])).toEqual({ text: '已完成：3', done: true })
+    expect(r(3, [{ status: 0 }])).toEqual({ text: '未完成：3', done: false })
+    expect(r(2, [])).toEqual({ text: '未完成：2', done: false })
+    expect(r(0, [{ status: 1 }])).toBeUndefined()
+    expect(r(undefined, [])).toBeUndefined()
+  })
+
+  it('writes lesson times as yyyy-MM-dd hh:mm', () => {
+    expect(lessonTime('2026-03-05 08:05:09')).toBe('2026-03-05 08:05')
+    expect(lessonTime('')).toBe('')
+  })
+})
+
+describe('learning time', () => {
+  const student = { id: 7, type: 2 }
+  const resource = { insId: 3, resId: 11 }
+  let posts: LearningRecord[]
+  let fail: boolean
+  const post = (record: LearningRecord) => {
+    posts.push(record)
+    return fail ? Promise.reject(undefined) : Promise.resolve({})
+  }
+  const onFailure = vi.fn()
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 2, 5, 8, 0, 0))
+    resetLearning()
+    posts = []
+    fail = false
+    onFailure.mockReset()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  const comeBackAfter = async (seconds: number, user: { id: number; type: unknown } = student) => {
+    vi.advanceTimersByTime(seconds * 1000)
+    applyLearningRule(user, post, onFailure)
+    await vi.runAllTimersAsync()
+  }
+
+  it('records nothing after 29 s and forgets the reading', async () => {
+    startLearning(resource, student.id)
+    await comeBackAfter(29)
+    expect(posts).toEqual([])
+    expect(pendingLearning.startTime).toBeNull()
+    await comeBackAfter(60)
+    expect(posts).toEqual([])
+  })
+
+  it('posts once after 31 s with both times 31 s apart', async () => {
+    startLearning(resource, student.id)
+    await comeBackAfter(31)
+    expect(posts).toEqual([{ insId: 3, resId: 11, startTime: '2026-03-05 08:00:00', endTime: '2026-03-05 08:00:31', userId: 7 }])
+    await comeBackAfter(40)
+    expect(posts).toHaveLength(1)
+  })
+
+  it('never posts for a teacher', async () => {
+    startLearning(resource, 9)
+    await comeBackAfter(45, { id: 9, type: '1' })
+    expect(posts).toEqual([])
+  })
+
+  it('keeps a failed record and posts it again with the same start', async () => {
+    startLearning(resource, student.id)
+    fail = true
+    await comeBackAfter(31)
+    expect(onFailure).toHaveBeenCalledTimes(1)
+    fail = false
+    await comeBackAfter(10)
+    expect(posts.map((p) => [p.startTime, p.endTime])).toEqual([
+      ['2026-03-05 08:00:00', '2026-03-05 08:00:31'],
+      ['2026-03-05 08:00:00', '2026-03-05 08:00:41'],
+    ])
+    expect(pendingLearning.startTime).toBeNull()
+  })
+
+  it('a newer resource replaces the pending one', async () => {
+    startLearning(resource, student.id)
+    vi.advanceTimersByTime(5000)
+    startLearning({ insId: 3, resId: 12 }, student.id)
+    await comeBackAfter(31)
+    expect(posts.map((p) => [p.resId, p.startTime])).toEqual([[12, '2026-03-05 08:00:05']])
+  })
+})

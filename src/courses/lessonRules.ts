@@ -1,0 +1,180 @@
+// Rules of the lesson list and lesson detail: the entry grid, resource labels and thumbnails,
+// viewer choice, time texts and the app-wide pending learning record.
+import { formatNow } from '@/common/utils'
+import { isStudent, isTeacher } from '@/common/session'
+import type { CourseInstance, LearningRecord, LessonResource, ResourcePayload } from '@contract/lessons'
+
+export const SEGMENT_LABELS = ['课前学习', '课中学习', '课后学习']
+
+/** "yyyy-MM-dd hh:mm" of a server date-time. */
+export function lessonTime(value: string | undefined | null): string {
+  if (!value) return ''
+  const date = new Date(String(value).replace(/-/g, '/'))
+  if (Number.isNaN(date.getTime())) return String(value)
+  return formatNow('y-m-d h:i', date)
+}
+
+export type EntryKey = 'correct' | 'homework' | 'feedback' | 'diagnosis' | 'report' | 'signIn' | 'activity'
+
+export const ENTRIES: Record<EntryKey, { text: string; picture: string }> = {
+  correct: { text: '批改作业', picture: '/static/courseDetail/images/pigaizuoye.png' },
+  homework: { text: '作业', picture: '/static/courseDetail/images/zuozuoye.png' },
+  feedback: { text: '学生反馈', picture: '/static/courseDetail/images/xueshengfankui.png' },
+  diagnosis: { text: '课前诊断', picture: '/static/courseDetail/images/keqianzhenduan.png' },
+  report: { text: '学情报告', picture: '/static/courseDetail/images/shujutongji.png' },
+  signIn: { text: '签到', picture: '/static/courseDetail/images/faqiqiandao.png' },
+  activity: { text: '活动', picture: '/static/courseDetail/images/banjihudong.png' },
+}
+
+const SEGMENT_ENTRIES: (EntryKey | 'work')[][] = [
+  ['work', 'feedback', 'diagnosis', 'report'],
+  ['signIn', 'activity', 'work', 'report'],
+  ['work', 'report'],
+]
+
+/** The grid's entries for a segment, the user's type and the lesson's type. */
+export function gridEntries(segment: number, userType: unknown, lessonType: unknown): EntryKey[] {
+  const homework = Number(lessonType) === 0
+  const work: EntryKey | undefined = !homework
+    ? undefined
+    : isTeacher({ type: userType })
+      ? 'correct'
+      : isStudent({ type: userType })
+        ? 'homework'
+        : undefined
+  return (SEGMENT_ENTRIES[segment] ?? []).flatMap((key) => (key === 'work' ? (work ? [work] : []) : [key]))
+}
+
+const KINDS: Record<number, [string, string]> = {
+  1: ['视频', 'video.jpg'],
+  2: ['PPT', 'ppt.jpg'],
+  3: ['WORD', 'pdf.jpg'],
+  4: ['PDF', 'pdf.jpg'],
+  5: ['图片', 'image.jpg'],
+  6: ['音频', 'audio.jpg'],
+  9: ['文本', 'html.jpg'],
+}
+
+export interface ShownResource extends LessonResource {
+  label: string
+  thumbnail: string
+}
+
+/** Adds the label and the thumbnail chosen by `fileType`. */
+export function decorateResource(resource: LessonResource): ShownResource {
+  const [kind, picture] = KINDS[Number(resource.fileType)] ?? ['其它', 'pdf.jpg']
+  return { ...resource, label: '文件类型：' + kind, thumbnail: '/static/courseDetail/images/' + picture }
+}
+
+/** Videos, pictures and audio open the media viewer; everything else the document viewer. */
+export function viewerRoute(fileType: unknown): string {
+  return [1, 5, 6].includes(Number(fileType))
+    ? '/pages/course/readAudioResource/readAudioResource'
+    : '/pages/course/readTxtResource/readTxtResource'
+}
+
+export function buildResourcePayload(resource: LessonResource, lesson: CourseInstance, recordSegIndex: number): ResourcePayload {
+  return {
+    type: resource.fileType,
+    rName: resource.resName,
+    rUrl: resource.url,
+    recordSegIndex,
+    subUrl: resource.subtitlesUrl,
+    couType: resource.type,
+    resourceType: resource.resourceType,
+    studentCouInsWorks: resource.studentCouInsWorks,
+    testLibItems: resource.testLibItems,
+    courseInstanceId: lesson.id,
+    classId: lesson.clazz?.id,
+  }
+}
+
+/** The student's badge of a resource with homework, or none. */
+export function homeworkBadge(resource: LessonResource): { text: string; done: boolean } | undefined {
+  const count = Number(resource.testLibItemCount)
+  if (!(count > 0)) return undefined
+  const done = Number(resource.studentCouInsWorks?.[0]?.status) >= 1
+  return { text: (done ? '已完成：' : '未完成：') + resource.testLibItemCount, done }
+}
+
+// ---- learning time: one pending record for the whole app, in memory only
+
+export const LEARNING_THRESHOLD_MS = 30000
+
+interface PendingLearning {
+  startTime: string | null
+  insId?: number
+  resId?: number
+  userId?: number | string
+  armed: boolean
+}
+
+export const pendingLearning: PendingLearning = { startTime: null, armed: false }
+let posting = false
+
+function clearPending(): void {
+  pendingLearning.startTime = null
+  pendingLearning.insId = undefined
+  pendingLearning.resId = undefined
+  pendingLearning.userId = undefined
+  pendingLearning.armed = false
+}
+
+/** Opening a resource: replaces whatever record was pending. */
+export function startLearning(resource: Pick<LessonResource, 'insId' | 'resId'>, userId: number | string | undefined, now = new Date()): void {
+  pendingLearning.startTime = formatNow('y-m-d h:i:s', now)
+  pendingLearning.insId = resource.insId
+  pendingLearning.resId = resource.resId
+  pendingLearning.userId = userId
+  pendingLearning.armed = true
+}
+
+const timeOf = (text: string) => new Date(text.replace(/-/g, '/')).getTime()
+
+/**
+ * Applied each time a lesson detail is shown. Posts the pending record once 30 s were spent;
+ * a failed post stays pending and goes again, with the same start, at the next showing.
+ */
+export function applyLearningRule(
+  user: { id?: number | string; type?: unknown } | undefined,
+  post: (record: LearningRecord) => Promise<unknown>,
+  onFailure: () => void,
+  now = new Date(),
+): void {
+  if (isTeacher(user)) return
+  const start = pendingLearning.startTime
+  if (!start) return
+  // A post still on its way must not be sent twice.
+  if (posting) return
+  const endTime = formatNow('y-m-d h:i:s', now)
+  if (timeOf(endTime) - timeOf(start) < LEARNING_THRESHOLD_MS) {
+    clearPending()
+    return
+  }
+  if (!pendingLearning.armed || !pendingLearning.userId) return
+  const record: LearningRecord = {
+    insId: pendingLearning.insId as number,
+    resId: pendingLearning.resId as number,
+    startTime: start,
+    endTime,
+    userId: pendingLearning.userId as number,
+  }
+  posting = true
+  post(record).then(
+    () => {
+      posting = false
+      // Only the record just sent is done; a newer one opened meanwhile stays.
+      if (pendingLearning.startTime === start && pendingLearning.resId === record.resId) clearPending()
+    },
+    () => {
+      posting = false
+      onFailure()
+    },
+  )
+}
+
+/** For tests: forget the pending record. */
+export function resetLearning(): void {
+  clearPending()
+  posting = false
+}
