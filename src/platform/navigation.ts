@@ -15,6 +15,8 @@ export interface RouteDef {
   tab?: number
   /** Entry screen without navigation bar. */
   noNavBar?: boolean
+  /** No bounce at the scroll ends. */
+  noBounce?: boolean
 }
 
 export type Query = Record<string, string>
