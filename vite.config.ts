@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
+import { extname, join, normalize, resolve } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src/static')
@@ -13,8 +13,12 @@ const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg
 
 // Our pictures live in src/static and are addressed as /static/... by the screens.
 function appStatic(): Plugin {
+  let outDir = join(root, 'dist')
   return {
     name: 'app-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
         const file = normalize(join(staticDir, decodeURIComponent((req.url ?? '').split('?')[0]!)))
@@ -24,7 +28,7 @@ function appStatic(): Plugin {
       })
     },
     closeBundle() {
-      cpSync(staticDir, join(root, 'dist/static'), { recursive: true })
+      cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
 }

@@ -23,7 +23,8 @@ export const test = base.extend<{ teacher: Page; student: Page; signIn: SignIn }
   demo: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-'))
-      const { app, ctx } = await buildServer({ dataDir, clientDir: join(root, 'dist') })
+      // E2E_DIST picks another build of the client (several builds can then be tested side by side).
+      const { app, ctx } = await buildServer({ dataDir, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
       await app.listen({ port: 0, host: '127.0.0.1' })
       const address = app.server.address()
       const port = typeof address === 'object' && address ? address.port : 0
