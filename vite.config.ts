@@ -13,11 +13,12 @@ const types: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg
 
 // Our pictures live in src/static and are addressed as /static/... by the screens.
 function appStatic(): Plugin {
-  let outDir = join(root, 'dist')
+  let outDir: string | undefined
   return {
     name: 'app-static',
     configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
+      // Only a real build copies the pictures (vitest resolves a build config too).
+      outDir = config.command === 'build' && !process.env.VITEST ? resolve(config.root, config.build.outDir) : undefined
     },
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
@@ -28,7 +29,7 @@ function appStatic(): Plugin {
       })
     },
     closeBundle() {
-      cpSync(staticDir, join(outDir, 'static'), { recursive: true })
+      if (outDir) cpSync(staticDir, join(outDir, 'static'), { recursive: true })
     },
   }
 }
