@@ -203,6 +203,29 @@ test.describe('class membership', () => {
     await teacher.context().close()
   })
 
+  test('wrong-shaped or failed class look-ups are reported with the entered code', async ({ student: page }) => {
+    await openMyLine(page, '我的申请', APPLY)
+    const apply = screen(page, APPLY)
+    await expect(apply.locator('.application').first()).toBeVisible()
+    const answers: [number, string, string][] = [
+      [200, '[{"id":8,"courseName":"x","claName":"y"}]', '班级码 8 无效'],
+      [200, '"8"', '班级码 8 无效'],
+      [404, '{"Message":"not here"}', '班级码 8 无效或者提交申请出错! '],
+    ]
+    for (const [status, body, text] of answers) {
+      await page.route('**/api/v1/schoolClass?code=*', (route) => route.fulfill({ status, contentType: 'application/json', body }))
+      await apply.getByRole('button', { name: 'nav-button-e67b' }).click()
+      await dialog(page).locator('input').fill('8')
+      await dialog(page).getByRole('button', { name: '确定' }).click()
+      const notice = page.locator('.van-toast', { hasText: text })
+      await expect(notice).toBeVisible()
+      expect((await notice.textContent())?.trim()).toBe(text.trim())
+      await expect(dialog(page)).toHaveCount(0)
+      await expect(notice).toBeHidden()
+      await page.unroute('**/api/v1/schoolClass?code=*')
+    }
+  })
+
   test('a student sees their classes newest first, without badges, and cannot swipe the roster', async ({ student: page }) => {
     await openMyLine(page, '我的课程', CLASSES)
     const rows = screen(page, CLASSES).locator('.class-row')

@@ -1,4 +1,4 @@
-import { test, expect, screen } from './fixtures'
+import { test, expect, screen, signIn, pullDown } from './fixtures'
 
 test.describe('the course list', () => {
   test('filters by the server date', async ({ teacher: page }) => {
@@ -15,6 +15,31 @@ test.describe('the course list', () => {
       await list.getByRole('tab', { name: filter }).click()
       await expect(list.getByRole('tab', { name: filter })).toHaveAttribute('aria-selected', 'true')
       await expect.poll(names).toEqual(expected)
+    }
+  })
+
+  test('wrong-shaped answers and no server date: empty state, lists kept, nothing running', async ({ page }) => {
+    await page.route('**/api/v1/getNowTime', (route) => route.fulfill({ status: 404, body: '' }))
+    await page.route('**/api/v1/user/*/course?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"id":1}' }))
+    await signIn(page, 'teacher2')
+    const list = screen(page, 'pages/course/courseList')
+    await expect(list.getByText('暂无内容，请稍后查看')).toBeVisible()
+    await expect(list.getByText('请随时关注最新内容动态')).toBeVisible()
+    await page.unroute('**/api/v1/user/*/course?*')
+    await pullDown(page, 'pages/course/courseList')
+    const cards = list.locator('.course-card')
+    await expect(cards).not.toHaveCount(0)
+    const count = await cards.count()
+    // A later answer of the wrong shape leaves the cards as they were.
+    for (const body of ['null', '"busy"', '[]']) {
+      await page.route('**/api/v1/user/*/course?*', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+      await pullDown(page, 'pages/course/courseList')
+      await expect(cards).toHaveCount(count)
+      await page.unroute('**/api/v1/user/*/course?*')
+    }
+    for (const [filter, shown] of [['学习中', 0], ['已结束', 0], ['未开始', count]] as const) {
+      await list.getByRole('tab', { name: filter }).click()
+      await expect(cards).toHaveCount(shown)
     }
   })
 

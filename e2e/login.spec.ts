@@ -63,6 +63,25 @@ test.describe('signing in', () => {
     expect((await storage(page)).selectSchool).toBeUndefined()
   })
 
+  test('a sign-in answered without a user record signs nobody in', async ({ page }) => {
+    await page.goto('./')
+    await chooseSchool(page, '澄川第一中学')
+    await page.getByPlaceholder('请输入用户名').fill('student')
+    await page.getByPlaceholder('请输入密码').fill('123456')
+    for (const body of ['', 'null', '"ok"', '[]']) {
+      await page.route('**/api/v1/user/login', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }))
+      await page.getByRole('button', { name: '登录' }).click()
+      await expect(page.getByText('登录失败！')).toBeVisible()
+      await expect(page.getByRole('button', { name: '登录' })).toBeEnabled()
+      const saved = await storage(page)
+      expect(saved.token, body).toBeUndefined()
+      expect(saved.user, body).toBeUndefined()
+      await page.unroute('**/api/v1/user/login')
+      await expect(page.getByText('登录失败！')).toBeHidden()
+    }
+    await expect(screen(page, 'pages/user/login')).toBeVisible()
+  })
+
   test('the sixth failed form check reloads the server list', async ({ page }) => {
     await page.goto('./')
     await chooseSchool(page, '澄川第一中学')

@@ -96,14 +96,25 @@ test.describe('composing a message', () => {
     const { names, classes: classNames } = freshClasses(demo)
     const page = await phonePage(browser, demo)
     await signIn(page, names.teacher)
-    await page.route('**/api/v1/message/SendMessage', (route) => route.fulfill({ status: 502, body: 'bad gateway' }))
+    let sends = 0
+    await page.route('**/api/v1/message/SendMessage', async (route) => {
+      sends++
+      await new Promise((done) => setTimeout(done, 600))
+      await route.fulfill({ status: 502, body: 'bad gateway' })
+    })
     const add = await openComposer(page)
     const classes = await choicesOf(add, classNames)
     await add.getByPlaceholder('请输入消息标题').fill('通知')
     await add.getByPlaceholder('请输入消息内容').fill('内容')
     await add.getByRole('checkbox', { name: classes[0] }).click()
+    // While it goes out the navigation bar shows the indicator and a second tap sends nothing.
     await add.getByRole('button', { name: '发送' }).click()
+    await expect(add.locator('.nav-bar__loading')).toBeVisible()
+    await expect(page.locator('.app-loading')).toHaveCount(0)
+    await add.getByRole('button', { name: '发送' }).click({ force: true })
     await expect(page.getByText('发送消息失败！')).toBeVisible()
+    await expect(add.locator('.nav-bar__loading')).toHaveCount(0)
+    expect(sends).toBe(1)
     await expect(add).toBeVisible()
     await expect(add.getByPlaceholder('请输入消息标题')).toHaveValue('通知')
 

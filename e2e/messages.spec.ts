@@ -39,6 +39,18 @@ const category = (page: Page, label: string) => screen(page, CENTER).getByRole('
 const cards = (page: Page) => screen(page, CENTER).locator('.message-card')
 const card = (page: Page, title: string) => cards(page).filter({ hasText: `标题：${title}` })
 
+/** The message requests and their answers as they happen, e.g. "GET getMessage", "answer PUT 7?read=true". */
+function messageTraffic(page: Page): string[] {
+  const log: string[] = []
+  const name = (r: { method: () => string; url: () => string }) => {
+    const url = new URL(r.url())
+    return `${r.method()} ${url.pathname.replace(/.*\/api\/v1\/message\//, '')}${url.search}`
+  }
+  page.on('request', (r) => r.url().includes('/api/v1/message/') && log.push(name(r)))
+  page.on('requestfinished', (r) => r.url().includes('/api/v1/message/') && log.push('answer ' + name(r)))
+  return log
+}
+
 /** Drags the card to the left with the mouse, as a finger would swipe it. */
 async function swipeOpen(page: Page, target: Locator) {
   // A notice or a closing dialog blocks touches until it goes.
@@ -88,11 +100,31 @@ test.describe('the message center', () => {
     await expect(fresh.locator('.message-card__dot')).toBeVisible()
     await expect(card(page, '作业已批改').locator('.message-card__dot')).toHaveCount(0)
 
-    // Tapping an unread card marks it read: the badge and the tab dot go.
+    // Tapping an unread card marks it read: the badge and the tab dot go. The list is fetched
+    // again right after sending, without waiting; the navigation bar shows the indicator.
     const puts: string[] = []
     page.on('request', (r) => r.method() === 'PUT' && puts.push(new URL(r.url()).pathname + new URL(r.url()).search))
+    await expect(center.locator('.nav-bar__loading')).toHaveCount(0)
+    const traffic = messageTraffic(page)
+    // Both answers are held until the order of the requests is seen; then the change goes
+    // through before the fetch, so that the fetch sees it.
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    const changed = new Promise<void>((done) => page.on('requestfinished', (r) => r.method() === 'PUT' && done()))
+    await page.route('**/api/v1/message/**', async (route) => {
+      await held
+      if (route.request().method() === 'GET') await changed
+      await route.continue()
+    })
     await fresh.locator('.message-card__body').click()
+    await expect.poll(() => traffic.slice(0, 2)).toEqual([expect.stringMatching(/^PUT \d+\?read=true$/), 'GET getMessage'])
+    await expect(center.locator('.nav-bar__loading')).toBeVisible()
+    await expect(page.locator('.app-loading')).toHaveCount(0)
+    release()
     await expect(page.getByText('修改成功！')).toBeVisible()
+    await expect(center.locator('.nav-bar__loading')).toHaveCount(0)
+    await expect.poll(() => traffic.length).toBe(4)
+    await page.unroute('**/api/v1/message/**')
     await expect(fresh.locator('.message-card__dot')).toHaveCount(0)
     await expect(center.locator('[data-badge]')).toHaveCount(0)
     await expect(page.locator('[data-dot="1"]')).toHaveCount(0)
@@ -116,18 +148,25 @@ test.describe('the message center', () => {
     await expect(page.getByText('已是未读状态！')).toBeVisible()
     expect(puts).toHaveLength(2)
 
-    // Deleting asks first; cancelling keeps it, confirming removes it.
+    // Deleting asks first (and fetches as the dialog opens); cancelling keeps it, confirming removes it.
     await swipeOpen(page, fresh)
+    traffic.length = 0
     await fresh.getByRole('button', { name: '删除' }).click()
     const dialog = page.locator('.app-modal')
     await expect(dialog).toContainText('砚舟提示您')
     await expect(dialog).toContainText('确定删除消息？')
+    await expect.poll(() => traffic).toEqual(['GET getMessage', 'answer GET getMessage'])
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(fresh).toHaveCount(1)
     await swipeOpen(page, fresh)
     await fresh.getByRole('button', { name: '删除' }).click()
+    await expect.poll(() => traffic.at(-1)).toBe('answer GET getMessage')
+    traffic.length = 0
     await page.locator('.app-modal').getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('删除成功！')).toBeVisible()
+    await expect
+      .poll(() => traffic)
+      .toEqual([expect.stringMatching(/^DELETE \d+$/), expect.stringMatching(/^answer DELETE \d+$/), 'GET getMessage', 'answer GET getMessage'])
     await expect(fresh).toHaveCount(0)
     await expect(cards(page)).toHaveCount(1)
     await expect(page.locator('[data-dot="1"]')).toHaveCount(0)
@@ -173,9 +212,14 @@ test.describe('the message center', () => {
     await center.getByRole('menuitem', { name: '全部已读' }).click()
     await expect(center.getByRole('menuitem', { name: '全部已读' }).locator('img')).toHaveAttribute('src', '/static/user/course/dui-active.png')
     await expect(page.locator('.app-modal')).toContainText('您确定全部标记为已读？')
+    const times: [string, number][] = []
+    page.on('requestfinished', (r) => r.url().includes('/readMessages') && times.push(['answer', Date.now()]))
+    page.on('request', (r) => r.url().includes('/getMessage') && times.push(['fetch', Date.now()]))
     await page.locator('.app-modal').getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('操作成功!')).toBeVisible()
     await expect(center.locator('[data-badge="2"]')).toHaveCount(0)
+    expect(times.map(([what]) => what)).toEqual(['answer', 'fetch'])
+    expect(times[1]![1] - times[0]![1]).toBeGreaterThanOrEqual(400)
     await expect(center.locator('[data-badge="0"]')).toHaveText('1')
     await expect(center.locator('[data-badge="1"]')).toHaveText('1')
     await expect(page.locator('[data-dot="1"]')).toBeVisible()

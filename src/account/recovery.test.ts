@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CODE_CHARS, drawPictureCode, isMobileOrMailbox, randomInt, resetCheck, samePictureCode } from './recovery'
+import { CODE_CHARS, drawPictureCode, isMobileOrMailbox, randomInt, refusalText, resetCheck, samePictureCode } from './recovery'
 import type { Drawing } from '@/platform/canvas'
 
 describe('mobile and mailbox patterns', () => {
@@ -100,4 +100,15 @@ describe('reset checks', () => {
     [{ confirmPassword: '654321' }, '两次密码不一致！'],
     [{ newpass: 'x'.repeat(40), confirmPassword: 'x'.repeat(40) }, undefined],
   ])('%j → %s', (over, notice) => expect(resetCheck({ ...ok, ...over })).toBe(notice))
+})
+
+describe('refused answers', () => {
+  it.each([
+    [{ status: 0, msg: '该手机号或邮箱未绑定账号' }, '该手机号或邮箱未绑定账号'],
+    [{ status: 0 }, '重置失败!'],
+    [{ status: 0, msg: '' }, '重置失败!'],
+    [null, '重置失败!'],
+    ['plain text', '重置失败!'],
+    [[{ msg: 'x' }], '重置失败!'],
+  ])('%j → %s', (answer, notice) => expect(refusalText(answer, '重置失败!')).toBe(notice))
 })

@@ -71,3 +71,9 @@ export function resetCheck(state: ResetState): string | undefined {
   if (state.newpass !== state.confirmPassword) return '两次密码不一致！'
   return undefined
 }
+
+/** The `msg` of a refusing answer, else the fallback (never an empty notice, which would read "操作成功!"). */
+export function refusalText(answer: unknown, fallback: string): string {
+  const msg = answer && typeof answer === 'object' ? (answer as { msg?: unknown }).msg : undefined
+  return msg === undefined || msg === null || msg === '' ? fallback : String(msg)
+}

@@ -34,8 +34,9 @@ describe('mapping a server message', () => {
 
   it('copies the other fields and reads `read` loosely as 1 or true', () => {
     expect(mapMessage(msg('t', { read: 1 }))).toEqual({ title: 't', content: 'b', type: 'clazz', date: 'd', isRead: 1, id: 7 })
-    expect(mapMessage(msg('t', { read: true })).isRead).toBe(1)
-    expect(mapMessage(msg('t', { read: 0 })).isRead).toBe(0)
+    for (const [read, isRead] of [[true, 1], ['1', 1], [0, 0], [false, 0], [null, 0], ['0', 0], [2, 0]] as const) {
+      expect(mapMessage(msg('t', { read })).isRead, String(read)).toBe(isRead)
+    }
   })
 })
 

@@ -43,7 +43,8 @@ export function mapMessage(msg: Partial<ServerMessage>, center = false): Message
     content: msg.body as string,
     type: msg.type as string,
     date: msg.reqDate as string,
-    isRead: msg.read === 1 || msg.read === true ? 1 : 0,
+    // Read loosely: 1, true or the text "1".
+    isRead: Number(msg.read) === 1 ? 1 : 0,
     id: msg.id as number,
   }
   if (center) {

@@ -5,7 +5,15 @@ vi.mock('@/platform/files', () => files)
 const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), showNotice: vi.fn() }
 vi.mock('@/platform/ui', () => ui)
 
-const { formatNow, padTwo, avatarFor, avatarOfImUser, downloadWithCache, uploadFile } = await import('./utils')
+const media = { isIosDevice: vi.fn(), readMicrophonePermission: vi.fn(), requestMicrophone: vi.fn(), requestAndroidPermission: vi.fn() }
+vi.mock('@/platform/media', () => media)
+const device = { openSettings: vi.fn(), getSystemInfo: vi.fn() }
+vi.mock('@/platform/device', () => device)
+const location = { getLocationServiceState: vi.fn(), getLocationFix: vi.fn() }
+vi.mock('@/platform/location', () => location)
+
+const { formatNow, padTwo, avatarFor, avatarOfImUser, downloadWithCache, uploadFile, ensureMicrophonePermission, ensureLocationService, getCurrentLocation } =
+  await import('./utils')
 
 describe('time texts', () => {
   it('fills the template with zero-padded local time', () => {
@@ -125,5 +133,76 @@ describe('uploadFile', () => {
     files.uploadLocalFile.mockResolvedValueOnce(result)
     await expect(uploadFile('http://h/u', 'blob:9')).rejects.toBeDefined()
     expect(ui.showNotice).toHaveBeenCalledWith('上传失败！', 'none')
+  })
+})
+
+describe('device permissions and location', () => {
+  beforeEach(() => {
+    for (const fn of [...Object.values(media), ...Object.values(device), ...Object.values(location), ...Object.values(ui)]) fn.mockReset()
+  })
+  const lists = (granted: string[], deniedPresent: string[], deniedAlways: string[]) => ({ granted, deniedPresent, deniedAlways })
+  const MIC = 'android.permission.RECORD_AUDIO'
+
+  it.each([
+    ['granted', lists([MIC], [], []), true],
+    ['denied for good', lists([], [], [MIC]), false],
+    ['denied this time', lists([], [MIC], []), false],
+    ['granted overrides the denied lists', lists([MIC], [MIC], [MIC]), true],
+  ])('Android microphone %s', async (_what, answer, ok) => {
+    media.isIosDevice.mockReturnValue(false)
+    media.requestAndroidPermission.mockResolvedValueOnce(answer)
+    const outcome = ensureMicrophonePermission().then(() => true, () => false)
+    expect(await outcome).toBe(ok)
+    expect(media.requestAndroidPermission).toHaveBeenCalledWith(MIC)
+    if (ok) {
+      expect(ui.showNotice).not.toHaveBeenCalled()
+      expect(device.openSettings).not.toHaveBeenCalled()
+    } else {
+      expect(ui.showNotice).toHaveBeenCalledWith('无权限,请先授权！', 'none')
+      expect(device.openSettings).toHaveBeenCalledWith('android.settings.APPLICATION_DETAILS_SETTINGS')
+    }
+  })
+
+  it.each([
+    // permission read, answer when asked, go-ahead, notice, settings opened
+    ['granted', undefined, true, false, false],
+    ['prompt', 'granted', true, true, false],
+    ['denied', 'denied', false, true, true],
+  ])('iOS microphone %s, asked: %s', async (state, asked, ok, notice, settings) => {
+    media.isIosDevice.mockReturnValue(true)
+    media.readMicrophonePermission.mockResolvedValueOnce(state)
+    if (asked) media.requestMicrophone.mockResolvedValueOnce(asked)
+    expect(await ensureMicrophonePermission().then(() => true, () => false)).toBe(ok)
+    expect(ui.showNotice.mock.calls.length > 0).toBe(notice)
+    expect(device.openSettings.mock.calls).toEqual(settings ? [['app-settings:']] : [])
+  })
+
+  it.each([
+    ['android', { enabled: false, authorized: true }, 'android.settings.LOCATION_SOURCE_SETTINGS'],
+    ['android', { enabled: true, authorized: false }, undefined],
+    ['ios', { enabled: true, authorized: false }, 'App-Prefs:root=Privacy&path=LOCATION'],
+    ['ios', { enabled: true, authorized: true }, undefined],
+  ])('%s location service %j', async (osName, state, settings) => {
+    device.getSystemInfo.mockReturnValue({ osName })
+    location.getLocationServiceState.mockResolvedValueOnce(state)
+    ui.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    await ensureLocationService()
+    if (settings) {
+      expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请打开定位服务功能', showCancel: false })
+      expect(device.openSettings).toHaveBeenCalledWith(settings)
+    } else {
+      expect(ui.showModal).not.toHaveBeenCalled()
+      expect(device.openSettings).not.toHaveBeenCalled()
+    }
+  })
+
+  it('hides the locating overlay after a fix and after a failure', async () => {
+    location.getLocationFix.mockResolvedValueOnce({ latitude: 30, longitude: 120 })
+    await expect(getCurrentLocation()).resolves.toEqual({ latitude: 30, longitude: 120 })
+    location.getLocationFix.mockRejectedValueOnce({ errMsg: 'getLocation:fail' })
+    await expect(getCurrentLocation()).rejects.toEqual({ errMsg: 'getLocation:fail' })
+    expect(ui.showLoading.mock.calls).toEqual([['获取定位中'], ['获取定位中']])
+    expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+    expect(ui.showNotice).not.toHaveBeenCalled()
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applicationStatusText, memberName, sortClasses } from './classRules'
+import { applicationStatusText, memberName, rosterFailureText, sortClasses, splitRoster } from './classRules'
 import type { SchoolClassRecord } from '@contract/classes'
 
 const cls = (id: number, hasUnaudited = 0) => ({ id, courseName: 'c', claName: 'k', startDate: '', endDate: '', hasUnaudited }) as SchoolClassRecord
@@ -12,6 +12,27 @@ describe('class ordering', () => {
   it('sorts a student’s classes by id only', () => {
     expect(sortClasses([cls(5, 2), cls(9), cls(7)], false).map((c) => c.id)).toEqual([9, 7, 5])
   })
+  it.each([[null], ['text'], [{ id: 1 }], [[null, 'x', cls(4)]]])('survives a wrong-shaped answer %j', (answer) => {
+    expect(sortClasses(answer, true).map((c) => c.id)).toEqual(Array.isArray(answer) ? [4] : [])
+  })
+})
+
+describe('roster', () => {
+  it('splits members and applicants by status, in the order received', () => {
+    const m = (id: number, status: unknown) => ({ id, name: '', username: 'u' + id, gender: 'm', status })
+    const { joined, pending } = splitRoster([m(1, 1), m(2, 0), null, m(3, '0'), m(4, 2), m(5, null), m(6, 1), m(7, undefined)])
+    expect(joined.map((x) => x.id)).toEqual([2, 3])
+    expect(pending.map((x) => x.id)).toEqual([1, 6])
+    expect(splitRoster('oops')).toEqual({ joined: [], pending: [] })
+  })
+
+  it.each([
+    [{ data: { Message: '班级不存在' } }, '班级不存在'],
+    [{ data: '无权查看该班级' }, '无权查看该班级'],
+    [{ data: { code: 9 } }, '获取学生列表失败!'],
+    [{ data: '' }, '获取学生列表失败!'],
+    [{ errMsg: 'request:fail' }, '获取学生列表失败!'],
+  ])('a failed load of %j reads %s', (err, text) => expect(rosterFailureText(err)).toBe(text))
 })
 
 describe('texts', () => {

@@ -1,9 +1,10 @@
 // Ordering and texts of the class-membership screens.
-import type { SchoolClassRecord } from '@contract/classes'
+import type { ClassStudent, SchoolClassRecord } from '@contract/classes'
+import { recordsOf } from './records'
 
 /** Largest id first; for a teacher the classes awaiting approval go before the others. */
-export function sortClasses(list: SchoolClassRecord[], teacher: boolean): SchoolClassRecord[] {
-  const sorted = [...list].sort((a, b) => Number(b.id) - Number(a.id))
+export function sortClasses(list: unknown, teacher: boolean): SchoolClassRecord[] {
+  const sorted = recordsOf<SchoolClassRecord>(list).sort((a, b) => Number(b.id) - Number(a.id))
   if (!teacher) return sorted
   const pending = (c: SchoolClassRecord) => Number(c.hasUnaudited) > 0
   return [...sorted.filter(pending), ...sorted.filter((c) => !pending(c))]
@@ -19,3 +20,19 @@ export const classTitle = (c: SchoolClassRecord) => c.courseName + '(' + c.claNa
 
 /** How the dialogs address a student: the name, or the account when it has none. */
 export const memberName = (m: { name?: string; username?: string }) => m.name || m.username || ''
+
+/** Members (status 0) and applicants (status 1) of a roster answer, in the order received. */
+export function splitRoster(list: unknown): { joined: ClassStudent[]; pending: ClassStudent[] } {
+  const rows = recordsOf<ClassStudent>(list)
+  // Compared as text: a missing status must not count as 0.
+  const of = (status: string) => rows.filter((m) => String(m.status) === status)
+  return { joined: of('0'), pending: of('1') }
+}
+
+/** The `Message` of a failed roster load's body (or the body text), else the fixed text. */
+export function rosterFailureText(err: unknown): string {
+  const data = (err as { data?: unknown } | undefined)?.data
+  if (typeof data === 'string' && data) return data
+  const message = typeof data === 'object' && data !== null ? (data as { Message?: unknown }).Message : undefined
+  return typeof message === 'string' && message ? message : '获取学生列表失败!'
+}

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { filterCourse, serverDateOf, shareText, searchCourses } from './courseFilter'
+import { filterCourse, serverDateOf, shareText, searchCourses, courseRecords } from './courseFilter'
 import type { CourseRecord } from '@contract/courses'
 
 const course = (id: number, startDate: string, endDate: string, name = `课程${id}`): CourseRecord => ({
@@ -35,7 +35,20 @@ describe('course filters against the server date', () => {
     expect(ids(filterCourse(list, 1, ''))).toEqual([])
     expect(ids(filterCourse(list, 3, ''))).toEqual([])
     expect(ids(filterCourse(list, 2, ''))).toEqual([1, 2, 3, 4, 5])
+    // Even a course without dates is neither running nor ended then.
+    const undated = [course(6, '', ''), ...list]
+    expect(ids(filterCourse(undated, 1, ''))).toEqual([])
+    expect(ids(filterCourse(undated, 2, ''))).toEqual([6, 1, 2, 3, 4, 5])
   })
+})
+
+it.each([
+  [null, []],
+  ['oops', []],
+  [{ id: 1 }, []],
+  [[null, 'x', list[0], 3], [1]],
+])('takes only course records from the answer %j', (answer, expected) => {
+  expect(ids(courseRecords(answer))).toEqual(expected)
 })
 
 it('writes the six share lines without a final line feed', () => {

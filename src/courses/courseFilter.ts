@@ -9,9 +9,16 @@ export function serverDateOf(answer: unknown): string {
   return (answer.split(' ')[0] ?? '').replace(/-/g, '')
 }
 
+/** The course records of an answer; anything else (null, text, a record) gives none. */
+export function courseRecords(answer: unknown): CourseRecord[] {
+  return Array.isArray(answer) ? answer.filter((c): c is CourseRecord => !!c && typeof c === 'object') : []
+}
+
 const day = (date: unknown) => String(date ?? '').replace(/-/g, '')
 
 export function filterCourse(list: CourseRecord[], index: number, serverTime: string): CourseRecord[] {
+  // Without the server's date nothing is running or ended, and everything is still to come.
+  if (!serverTime && index >= 1 && index <= 3) return index === 2 ? [...list] : []
   switch (index) {
     case 1:
       return list.filter((c) => day(c.startDate) <= serverTime && day(c.endDate) >= serverTime)

@@ -5,9 +5,11 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 const httpRequest = vi.fn()
 vi.mock('@/platform/http', () => ({ httpRequest: (req: unknown) => httpRequest(req) }))
 const reLaunch = vi.fn((_url: string) => Promise.resolve())
+const hideNavigationBarLoading = vi.fn()
 vi.mock('@/platform/navigation', async (orig) => ({
   ...(await orig<typeof import('@/platform/navigation')>()),
   reLaunch: (url: string) => reLaunch(url),
+  hideNavigationBarLoading: () => hideNavigationBarLoading(),
 }))
 const showNotice = vi.fn()
 vi.mock('@/platform/ui', () => ({ showNotice: (...a: unknown[]) => showNotice(...a) }))
@@ -109,6 +111,14 @@ describe('the failure table', () => {
     answer(status, 'nope')
     await expect($http.get('/api/v1/x')).rejects.toMatchObject({ statusCode: status, data: 'nope' })
     expect(showNotice).not.toHaveBeenCalled()
+  })
+
+  it('hides the navigation-bar loading indicator on every completion', async () => {
+    vi.useFakeTimers()
+    hideNavigationBarLoading.mockReset()
+    for (const status of [200, 400, 401, 404, undefined]) answer(status)
+    for (let i = 0; i < 5; i++) await $http.get('/api/v1/x').catch(() => undefined)
+    expect(hideNavigationBarLoading).toHaveBeenCalledTimes(5)
   })
 
   it('a transport failure fails with errMsg and no status', async () => {
