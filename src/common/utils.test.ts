@@ -8,7 +8,7 @@ vi.mock('@/platform/ui', () => ui)
 const media = { isIosDevice: vi.fn(), readMicrophonePermission: vi.fn(), requestMicrophone: vi.fn(), requestAndroidPermission: vi.fn() }
 vi.mock('@/platform/media', () => media)
 const device = { openSettings: vi.fn(), getSystemInfo: vi.fn() }
-vi.mock('@/platform/device', () => device)
+vi.mock('@/platform/device', async (orig) => ({ ...device, SETTINGS: (await orig<typeof import('@/platform/device')>()).SETTINGS }))
 const location = { getLocationServiceState: vi.fn(), getLocationFix: vi.fn() }
 vi.mock('@/platform/location', () => location)
 

@@ -6,7 +6,7 @@ import { showNavigationBarLoading, hideNavigationBarLoading } from '@/platform/n
 import { downloadFile, saveFile, fileExists, uploadLocalFile } from '@/platform/files'
 import { getLocationServiceState, getLocationFix, type LocationFix } from '@/platform/location'
 import { isIosDevice, readMicrophonePermission, requestMicrophone, requestAndroidPermission } from '@/platform/media'
-import { openSettings, getSystemInfo } from '@/platform/device'
+import { openSettings, getSystemInfo, SETTINGS } from '@/platform/device'
 import { getClientId } from '@/platform/push'
 import { $showToast } from '@/app/globals'
 
@@ -135,7 +135,7 @@ export async function ensureLocationService(): Promise<void> {
   const off = ios ? !state.enabled || !state.authorized : !state.enabled
   if (!off) return
   await showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false })
-  await openSettings(ios ? 'App-Prefs:root=Privacy&path=LOCATION' : 'android.settings.LOCATION_SOURCE_SETTINGS')
+  await openSettings(ios ? SETTINGS.iosLocation : SETTINGS.androidLocation)
 }
 
 export async function getCurrentLocation(): Promise<LocationFix> {
@@ -157,7 +157,7 @@ export async function ensureMicrophonePermission(): Promise<void> {
     if ((await readMicrophonePermission()) === 'granted') return
     $showToast.show('无权限,请先授权！')
     if ((await requestMicrophone()) === 'granted') return
-    await openSettings('app-settings:')
+    await openSettings(SETTINGS.iosApp)
     throw new Error('microphone refused')
   }
   const answer = await requestAndroidPermission('android.permission.RECORD_AUDIO')
@@ -167,6 +167,6 @@ export async function ensureMicrophonePermission(): Promise<void> {
   if (answer.granted.length) state = 1
   if (state === 1) return
   $showToast.show('无权限,请先授权！')
-  await openSettings('android.settings.APPLICATION_DETAILS_SETTINGS')
+  await openSettings(SETTINGS.androidApp)
   throw new Error('microphone refused')
 }

@@ -5,6 +5,7 @@ import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
 import { Clipboard } from '@capacitor/clipboard'
 import { Network } from '@capacitor/network'
+import { NativeSettings, AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { Device } from '@capacitor/device'
 import { version as buildVersion } from '../../package.json'
 
@@ -91,16 +92,29 @@ export async function openExternal(url: string): Promise<void> {
   else window.open(url, '_blank', 'noopener')
 }
 
-/**
- * Opens a settings page of the phone ("App-Prefs:..." and "app-settings:" on iOS, the
- * application-details or location settings on Android). The web has none: nothing opens.
- */
+export const SETTINGS = {
+  iosLocation: 'App-Prefs:root=Privacy&path=LOCATION',
+  iosApp: 'app-settings:',
+  androidLocation: 'android.settings.LOCATION_SOURCE_SETTINGS',
+  androidApp: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+} as const
+
+// The phones' own settings screens behind each address the app names.
+const settingsPages: Record<string, { optionAndroid: AndroidSettings; optionIOS: IOSSettings }> = {
+  [SETTINGS.iosLocation]: { optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices },
+  [SETTINGS.androidLocation]: { optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices },
+  [SETTINGS.iosApp]: { optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App },
+  [SETTINGS.androidApp]: { optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App },
+}
+
+/** Opens a settings page of the phone. The web has none: nothing opens. */
 export async function openSettings(address: string): Promise<void> {
-  if (!isNative) {
-    console.info('[device] no settings page on the web:', address)
+  const page = settingsPages[address]
+  if (!isNative || !page) {
+    console.info('[device] no settings page here:', address)
     return
   }
-  window.location.href = address
+  await NativeSettings.open(page)
 }
 
 export function exitApp(): void {
@@ -126,7 +140,7 @@ export function getScreenSize(): { width: number; height: number } {
 
 /** The app's own page in the system settings (iOS "app-settings://", Android the application details). */
 export function openAppSettings(): Promise<void> {
-  return openSettings(getSystemInfo().osName === 'ios' ? 'app-settings://' : 'android.settings.APPLICATION_DETAILS_SETTINGS')
+  return openSettings(getSystemInfo().osName === 'ios' ? SETTINGS.iosApp : SETTINGS.androidApp)
 }
 
 /** Facts about the device and the app, as one record for the server's device report. */

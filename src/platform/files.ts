@@ -41,37 +41,9 @@ export function registerTempFile(blob: Blob, name = (blob as File).name || 'file
   return path
 }
 
-export async function downloadFile(
-  url: string,
-  onProgress?: (percent: number) => void,
-  timeout = NETWORK_TIMEOUT,
-): Promise<DownloadResult> {
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), timeout)
-  try {
-    const res = await fetch(url, { signal: ctrl.signal })
-    const total = Number(res.headers.get('content-length')) || 0
-    const chunks: BlobPart[] = []
-    let received = 0
-    const reader = res.body?.getReader()
-    if (reader) {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        chunks.push(value as BlobPart)
-        received += value.byteLength
-        if (total) onProgress?.(Math.min(100, Math.floor((received / total) * 100)))
-      }
-    }
-    onProgress?.(100)
-    const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' })
-    const tempFilePath = registerTempFile(blob, fileNameOf(url))
-    return { statusCode: res.status, tempFilePath }
-  } catch (err) {
-    return { errMsg: `downloadFile:fail ${ctrl.signal.aborted ? 'timeout' : (err as Error)?.message ?? ''}` }
-  } finally {
-    clearTimeout(timer)
-  }
+/** A download to a temporary file, with progress in whole percentages. */
+export function downloadFile(url: string, onProgress?: (percent: number) => void, timeout = NETWORK_TIMEOUT): Promise<DownloadResult> {
+  return startDownload(url, onProgress, timeout).done
 }
 
 /** Saves a temporary file for good; returns the saved local path. */
