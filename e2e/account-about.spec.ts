@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/src/app'
-import type { Page } from '@playwright/test'
+import { devices, type Page } from '@playwright/test'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const PACKAGE_SIZE = 3 * 1024 * 1024
@@ -16,7 +16,7 @@ const test = base.extend<Record<never, never>, { newer: DemoServer }>({
   newer: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-update-'))
-      const { app, ctx } = await buildServer({ dataDir, clientDir: join(root, 'dist'), settings: { newestVersion: '9.1.0', packageUrl: 'placeholder' } })
+      const { app, ctx } = await buildServer({ dataDir, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist'), settings: { newestVersion: '9.1.0', packageUrl: 'placeholder' } })
       ctx.writeFile('packages/yanzhou-9.1.0.apk', Buffer.alloc(PACKAGE_SIZE, 7))
       await app.listen({ port: 0, host: '127.0.0.1' })
       const address = app.server.address()
@@ -113,5 +113,32 @@ test.describe('about page and update', () => {
     expect(percents.length).toBeGreaterThan(2)
     expect(percents).toEqual([...percents].sort((a, b) => a - b))
     expect(percents[percents.length - 1]).toBe(100)
+  })
+
+  test('on iOS a newer version only asks and opens the address outside the app', async ({ browser, newer }) => {
+    const phone = await browser.newContext({ ...devices['iPhone 13'], locale: 'zh-CN', baseURL: newer.url + '/' })
+    const page = await phone.newPage()
+    await page.addInitScript(() => {
+      const opened: string[] = []
+      ;(window as unknown as { opened: string[] }).opened = opened
+      window.open = (url?: string | URL) => {
+        opened.push(String(url))
+        return null
+      }
+    })
+    await signIn(page, 'student')
+    const about = await openAbout(page)
+    const check = page.waitForRequest((r) => r.url().includes('/api/v1/checkVersion'))
+    await about.getByRole('button', { name: '版本检测' }).click()
+    expect(new URL((await check).url()).searchParams.get('platform')).toBe('ios')
+    const dialog = page.locator('.app-modal')
+    await expect(dialog).toContainText('提示')
+    await expect(dialog).toContainText('版本更新啦！新版本9.1.0点确定开始更新')
+    await expect(page.locator('.updater')).toHaveCount(0)
+    await expect(dialog.getByRole('button', { name: '取消' })).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([newer.ctx.settings.packageUrl])
+    await expect(page.locator('.updater')).toHaveCount(0)
+    await phone.close()
   })
 })

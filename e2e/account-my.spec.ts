@@ -208,4 +208,49 @@ test.describe('profile and password', () => {
     await page.evaluate(() => localStorage.clear())
     await signIn(page, 'e2e_pwd1', 'fresh123')
   })
+
+  test('failed loads and saves name themselves and keep what is stored', async ({ page, demo }) => {
+    await freshStudent(demo, 'e2e_fail1')
+    await signIn(page, 'e2e_fail1')
+    const notice = (text: string) => page.locator('.app-notice:not(.van-fade-leave-active)', { hasText: text })
+    const mine = await openMy(page)
+
+    await page.route('**/api/v1/user/e2e_fail1/avatar', (r) => r.fulfill({ status: 500, body: '存储已满' }))
+    const chooser = page.waitForEvent('filechooser')
+    await mine.locator('.my__avatar').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(8, 8, [0, 0, 0]) })
+    await expect(notice('上传失败！')).toBeVisible()
+    expect(((await storage(page)).user as { avatar: string }).avatar).toBe('')
+
+    // The first load answers without a body, the second fails; every save fails.
+    let loads = 0
+    await page.route('**/api/v1/user/e2e_fail1', (r) =>
+      r.request().method() !== 'GET' ? r.fulfill({ status: 500, body: '数据库忙' }) : r.fulfill({ status: loads++ ? 404 : 200, body: '' }),
+    )
+    await mine.getByText('个人资料').click()
+    const info = screen(page, 'pages/user/my/myInfo')
+    await expect(info.getByPlaceholder('请输入姓名')).toHaveValue('新同学')
+    await expect(info.getByLabel('身份')).toHaveValue('学生')
+    await expect(notice('获取个人信息失败！')).toHaveCount(0)
+    await page.getByRole('button', { name: '返回' }).click()
+    await mine.getByText('个人资料').click()
+    await expect(notice('获取个人信息失败！')).toBeVisible()
+    await expect(info.getByPlaceholder('请输入姓名')).toHaveValue('新同学')
+    await expect(info.getByLabel('身份')).toHaveValue('学生')
+    await info.getByPlaceholder('请输入姓名').fill('不会保存')
+    await info.getByRole('button', { name: '保存' }).click()
+    await expect(notice('更新个人信息失败！')).toBeVisible()
+    expect((await storage(page)).user).toMatchObject({ name: '新同学' })
+    await page.getByRole('button', { name: '返回' }).click()
+
+    await page.route('**/password?userType=2', (r) => r.abort())
+    await mine.getByText('修改密码').click()
+    const pwd = screen(page, 'pages/user/my/changePwd')
+    await pwd.getByPlaceholder('请输入旧密码').fill('123456')
+    await pwd.getByPlaceholder('请输入新密码').fill('fresh123')
+    await pwd.getByPlaceholder('请确认新密码').fill('fresh123')
+    await pwd.getByRole('button', { name: '保存' }).click()
+    await expect(notice('更新密码失败！')).toBeVisible()
+    await expect(pwd).toBeVisible()
+  })
 })

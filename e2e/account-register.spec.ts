@@ -91,6 +91,15 @@ test.describe('registration', () => {
     await expect(page.locator('.app-notice:not(.van-fade-leave-active)', { hasText: '用户名已存在' })).toBeVisible()
     await expect(reg.getByPlaceholder('请输入姓名')).toHaveValue('重名')
   })
+
+  test('a category list that cannot be loaded says so', async ({ page }) => {
+    await page.route('**/api/v1/getSpeCateGory', (route) => route.fulfill({ status: 500, body: '服务器忙' }))
+    await openRegister(page)
+    await pick(page, '学生', '老师')
+    await expect(page.locator('.app-notice:not(.van-fade-leave-active)', { hasText: '获取专业分类失败！' })).toBeVisible()
+    await page.locator('.select-field__box', { hasText: '专业分类' }).click()
+    await expect(page.getByRole('option', { name: '请先选择学校！' })).toBeVisible()
+  })
 })
 
 test.describe('password recovery', () => {
@@ -167,5 +176,29 @@ test.describe('password recovery', () => {
     await expect(page.locator('.app-notice:not(.van-fade-leave-active)', { hasText: '该手机号或邮箱未绑定账号' })).toBeVisible()
     await expect(find.locator('.find__code')).toHaveText('获取验证码')
     await expect(find.locator('.find__code')).toBeEnabled()
+  })
+
+  test('a failed code request names the reason and frees the button', async ({ page }) => {
+    await page.addInitScript(() => (Math.random = () => 0))
+    await page.goto('./')
+    await chooseSchool(page, '澄川第一中学')
+    await page.getByText('找回密码').click()
+    const find = screen(page, 'pages/user/findPass')
+    await expect(find.locator('canvas[data-drawn="1"]')).toBeVisible()
+    await find.getByPlaceholder('请输入手机号码或邮箱').fill('li@school.edu.cn')
+    await find.getByPlaceholder('请输入图片验证码').fill('AAAA')
+    const cases: [string, (r: import('@playwright/test').Route) => Promise<void>, string][] = [
+      ['no recovery on this server', (r) => r.fulfill({ status: 404, body: '' }), '当前不支持找回密码!'],
+      ['a server error', (r) => r.fulfill({ status: 500, body: '内部错误' }), '发送失败，请稍后重试!'],
+      ['no answer', (r) => r.abort(), '发送失败，请稍后重试!'],
+    ]
+    for (const [, answer, notice] of cases) {
+      await page.unroute('**/api/v1/user/sendMess')
+      await page.route('**/api/v1/user/sendMess', answer)
+      await find.getByRole('button', { name: '获取验证码' }).click()
+      await expect(page.locator('.app-notice:not(.van-fade-leave-active)', { hasText: notice })).toBeVisible()
+      await expect(find.locator('.find__code')).toHaveText('获取验证码')
+      await expect(find.locator('.find__code')).toBeEnabled()
+    }
   })
 })

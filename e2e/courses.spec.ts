@@ -75,7 +75,8 @@ test.describe('the course list', () => {
     await field.fill('高中')
     await expect(search.locator('.search__result')).toHaveCount(0)
     await field.press('Enter')
-    await expect(search.locator('.search__result')).toHaveText(['高中语文·古诗文阅读-高一(1)班', '高中数学·函数与导数-高一(2)班'])
+    // Exactly name-class, without surrounding blanks.
+    await expect.poll(() => search.locator('.search__result').allTextContents()).toEqual(['高中语文·古诗文阅读-高一(1)班', '高中数学·函数与导数-高一(2)班'])
     await field.fill('ENGLISH')
     await field.press('Enter')
     await expect(search.locator('.search__result')).toHaveCount(0)

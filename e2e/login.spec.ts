@@ -32,6 +32,26 @@ test.describe('signing in', () => {
     expect(central).toEqual([])
   })
 
+  test('a stored session without a server address stays on the login screen; a record without id cannot sign in', async ({ page }) => {
+    // What the unified login leaves behind: no `id`; here also no `description`.
+    await page.addInitScript(() => {
+      if (localStorage.getItem('token')) return
+      localStorage.setItem('token', JSON.stringify('stale'))
+      localStorage.setItem('user', JSON.stringify({ id: 1, type: 2, username: 'student' }))
+      localStorage.setItem('selectSchool', JSON.stringify({ value: 'central', text: '澄川学习平台(统一登录)' }))
+    })
+    const central: string[] = []
+    page.on('request', (r) => r.url().endsWith('/api/v1/school') && central.push(r.url()))
+    await page.goto('./')
+    await expect(screen(page, 'pages/user/login')).toBeVisible()
+    await expect.poll(() => central.length).toBe(1)
+    await page.getByPlaceholder('请输入用户名').fill('student')
+    await page.getByPlaceholder('请输入密码').fill('123456')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请选择服务器！')).toBeVisible()
+    await expect(screen(page, 'pages/user/login')).toBeVisible()
+  })
+
   test('form checks, missing server, wrong password and a teacher awaiting approval', async ({ page }) => {
     await page.goto('./')
     await page.getByRole('button', { name: '登录' }).click()
@@ -61,6 +81,8 @@ test.describe('signing in', () => {
     // Clearing the choice forgets the server.
     await page.getByRole('button', { name: '清除' }).click()
     expect((await storage(page)).selectSchool).toBeUndefined()
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('请选择服务器！')).toBeVisible()
   })
 
   test('a sign-in answered without a user record signs nobody in', async ({ page }) => {

@@ -88,6 +88,8 @@ test.describe('composing a message', () => {
     await expect(got.locator('h2')).toHaveText('标题：期末安排 ')
     const lines = await got.locator('p').allTextContents()
     expect(lines.slice(0, 2)).toEqual([`班级：${classes[1]}  ${classes[0]}  `, '内容：下周一期末考试，请准时到场。'])
+    // The two blanks between the class names stay visible.
+    expect(await got.locator('p').first().innerText()).toBe(`班级：${classes[1]}  ${classes[0]}  `)
     await expect(got.locator('.message-card__dot')).toBeVisible()
     await expect(student.locator('[data-dot="1"]')).toBeVisible()
   })

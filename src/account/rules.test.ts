@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changePwdRules, firstFailure, registerBody, registerCheck, registerRules } from './rules'
+import { categoryChoices, changePwdRules, firstFailure, registerBody, registerCheck, registerRules } from './rules'
 import type { RegisterRecord } from '@contract/account'
 
 const record = (over: Partial<RegisterRecord> = {}): RegisterRecord => ({
@@ -39,6 +39,17 @@ describe('registration rules', () => {
     expect(body).toMatchObject({ name: '李四', schoolName: '李四', Spe: '', confirmPassword: 'abcdef' })
     expect('spe' in body).toBe(false)
   })
+})
+
+describe('category answer', () => {
+  it.each([
+    ['a list replaces', [{ SpeCategoryId: 2, SpeCategoryName: '数学' }], [{ value: 2, text: '数学' }]],
+    ['an empty list keeps', [], undefined],
+    ['no body keeps', null, undefined],
+    ['a text keeps', '<html>', undefined],
+    ['a record keeps', { SpeCategoryId: 1, SpeCategoryName: '语文' }, undefined],
+    ['broken entries are skipped', [null, 'x', { SpeCategoryName: '无号' }, { SpeCategoryId: 3, SpeCategoryName: '英语' }], [{ value: 3, text: '英语' }]],
+  ])('%s', (_what, answer, choices) => expect(categoryChoices(answer)).toEqual(choices))
 })
 
 describe('password change rules', () => {

@@ -1,6 +1,11 @@
 // Form rules and the check orders of registration and password change.
 import type { RegisterRecord } from '@contract/account'
 
+export interface CategoryChoice {
+  value: string | number
+  text: string
+}
+
 export interface FieldRule {
   required?: boolean
   message: string
@@ -64,4 +69,13 @@ export function registerCheck(record: RegisterRecord): RegisterStep {
 /** The body sent: the whole record, `name` copied from `schoolName`. */
 export function registerBody(record: RegisterRecord): RegisterRecord {
   return { ...record, name: record.schoolName }
+}
+
+/** The category choices of an answer; undefined keeps the current list (no body, empty or wrong-shaped). */
+export function categoryChoices(answer: unknown): CategoryChoice[] | undefined {
+  if (!Array.isArray(answer)) return undefined
+  const list = answer
+    .filter((c) => c && typeof c === 'object' && c.SpeCategoryId !== undefined && c.SpeCategoryId !== null)
+    .map((c) => ({ value: c.SpeCategoryId as string | number, text: String(c.SpeCategoryName ?? '') }))
+  return list.length ? list : undefined
 }

@@ -25,6 +25,9 @@ describe('entry grid', () => {
     [1, 2, 1, ['signIn', 'activity', 'report']],
     [2, 1, 1, ['report']],
     [2, 2, 2, ['report']],
+    [0, 2, '0', ['homework', 'feedback', 'diagnosis', 'report']],
+    [0, 1, null, ['feedback', 'diagnosis', 'report']],
+    [2, 2, '', ['report']],
   ])('segment %s, user type %s, lesson type %s', (segment, userType, lessonType, expected) => {
     expect(gridEntries(segment, userType, lessonType)).toEqual(expected)
   })
@@ -92,9 +95,11 @@ describe('learning time', () => {
     await vi.runAllTimersAsync()
   }
 
-  it('records nothing after 29 s and forgets the reading', async () => {
+  // Started 0.9 s into a second, 29.3 s later the whole-second texts are 30 s apart.
+  it.each([0, 900])('records nothing after 29 s (started %s ms into a second) and forgets the reading', async (offset) => {
+    vi.advanceTimersByTime(offset)
     startLearning(resource, student.id)
-    await comeBackAfter(29)
+    await comeBackAfter(offset ? 29.3 : 29)
     expect(posts).toEqual([])
     expect(pendingLearning.startTime).toBeNull()
     await comeBackAfter(60)
@@ -126,6 +131,13 @@ describe('learning time', () => {
       ['2026-03-05 08:00:00', '2026-03-05 08:00:31'],
       ['2026-03-05 08:00:00', '2026-03-05 08:00:41'],
     ])
+    expect(pendingLearning.startTime).toBeNull()
+  })
+
+  it('drops a record another account left when the next one signs in', async () => {
+    startLearning(resource, student.id)
+    await comeBackAfter(31, { id: 8, type: 2 })
+    expect(posts).toEqual([])
     expect(pendingLearning.startTime).toBeNull()
   })
 

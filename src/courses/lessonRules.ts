@@ -34,7 +34,8 @@ const SEGMENT_ENTRIES: (EntryKey | 'work')[][] = [
 
 /** The grid's entries for a segment, the user's type and the lesson's type. */
 export function gridEntries(segment: number, userType: unknown, lessonType: unknown): EntryKey[] {
-  const homework = Number(lessonType) === 0
+  // The number or its text; a missing or empty type is no type 0.
+  const homework = String(lessonType ?? '') === '0'
   const work: EntryKey | undefined = !homework
     ? undefined
     : isTeacher({ type: userType })
@@ -103,6 +104,8 @@ export const LEARNING_THRESHOLD_MS = 30000
 
 interface PendingLearning {
   startTime: string | null
+  /** The same moment in milliseconds: the texts drop the fraction of a second. */
+  startedAt?: number
   insId?: number
   resId?: number
   userId?: number | string
@@ -114,6 +117,7 @@ let posting = false
 
 function clearPending(): void {
   pendingLearning.startTime = null
+  pendingLearning.startedAt = undefined
   pendingLearning.insId = undefined
   pendingLearning.resId = undefined
   pendingLearning.userId = undefined
@@ -123,6 +127,7 @@ function clearPending(): void {
 /** Opening a resource: replaces whatever record was pending. */
 export function startLearning(resource: Pick<LessonResource, 'insId' | 'resId'>, userId: number | string | undefined, now = new Date()): void {
   pendingLearning.startTime = formatNow('y-m-d h:i:s', now)
+  pendingLearning.startedAt = now.getTime()
   pendingLearning.insId = resource.insId
   pendingLearning.resId = resource.resId
   pendingLearning.userId = userId
@@ -144,10 +149,17 @@ export function applyLearningRule(
   if (isTeacher(user)) return
   const start = pendingLearning.startTime
   if (!start) return
+  // A record left by an earlier session belongs to someone else: it is never sent.
+  if (pendingLearning.userId !== undefined && String(pendingLearning.userId) !== String(user?.id ?? '')) {
+    clearPending()
+    return
+  }
   // A post still on its way must not be sent twice.
   if (posting) return
   const endTime = formatNow('y-m-d h:i:s', now)
-  if (timeOf(endTime) - timeOf(start) < LEARNING_THRESHOLD_MS) {
+  // Whole-second texts could turn 29.5 s into 30 s.
+  const elapsed = now.getTime() - (pendingLearning.startedAt ?? timeOf(start))
+  if (elapsed < LEARNING_THRESHOLD_MS) {
     clearPending()
     return
   }

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mapMessageList } from '@/common/session'
-import { categoryOf, splitCategories, classChoices, composeTitle } from './messageCenter'
+import { categoryOf, splitCategories, classChoices, composeTitle, fetchFailureText } from './messageCenter'
 
 describe('categories', () => {
   it.each([
@@ -34,6 +34,16 @@ describe('categories', () => {
   })
 })
 
+describe('a failed fetch', () => {
+  it.each([
+    [{ statusCode: 403, data: { Message: '无权查看' } }, '无权查看'],
+    [{ statusCode: 502, data: 'bad gateway' }, 'bad gateway'],
+    [{ statusCode: 403, data: { error: 'x' } }, '获取消息失败！'],
+    [{ statusCode: 404, data: '' }, '获取消息失败！'],
+    [{ errMsg: 'request:fail timeout' }, '获取消息失败！'],
+  ])('%j says %j', (err, text) => expect(fetchFailureText(err)).toBe(text))
+})
+
 describe('composing', () => {
   const choices = classChoices([
     { id: 11, className: '高一(1)班', classCode: 'GY0101' },
@@ -46,6 +56,8 @@ describe('composing', () => {
       { value: 12, text: '高一(2)班(GY0102)' },
     ])
     expect(classChoices(null)).toEqual([])
+    // A wrong-shaped answer gives no choice for the odd elements instead of throwing.
+    expect(classChoices([null, 'x', { id: 3, className: '初一(1)班', classCode: 'C1' }])).toEqual([{ value: 3, text: '初一(1)班(C1)' }])
   })
 
   it('puts the classes in ticking order behind " &&&&", each followed by two blanks, and splits back', () => {

@@ -31,6 +31,14 @@ export function splitCategories(cache: unknown): Categories {
   return out
 }
 
+/** A failed fetch's notice: the body text or its `Message`, else the fixed text (never raw JSON). */
+export function fetchFailureText(err: unknown): string {
+  const data = (err as { data?: unknown } | undefined)?.data
+  if (typeof data === 'string' && data) return data
+  const message = typeof data === 'object' && data !== null ? (data as { Message?: unknown }).Message : undefined
+  return typeof message === 'string' && message ? message : '获取消息失败！'
+}
+
 export interface ClassChoice {
   value: CourseRecord['id']
   text: string
@@ -38,7 +46,9 @@ export interface ClassChoice {
 
 export function classChoices(courses: unknown): ClassChoice[] {
   if (!Array.isArray(courses)) return []
-  return (courses as CourseRecord[]).map((c) => ({ value: c.id, text: c.className + '(' + c.classCode + ')' }))
+  return (courses as (CourseRecord | null)[])
+    .filter((c): c is CourseRecord => !!c && typeof c === 'object')
+    .map((c) => ({ value: c.id, text: c.className + '(' + c.classCode + ')' }))
 }
 
 /** The topic, " &&&&", then each chosen class's text followed by two blanks, in the order ticked. */
