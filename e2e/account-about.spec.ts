@@ -6,6 +6,18 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/src/app'
 import { devices, type Page } from '@playwright/test'
 
+/** Addresses the page opens outside the app land in `window.opened`. */
+function recordOpenedAddresses(page: Page) {
+  return page.addInitScript(() => {
+    const opened: string[] = []
+    ;(window as unknown as { opened: string[] }).opened = opened
+    window.open = (url?: string | URL) => {
+      opened.push(String(url))
+      return null
+    }
+  })
+}
+
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const PACKAGE_SIZE = 3 * 1024 * 1024
 
@@ -73,14 +85,9 @@ test.describe('about page and update', () => {
         const value = el?.getAttribute('data-progress')
         if (value !== undefined && value !== null && seen[seen.length - 1] !== value) seen.push(value)
       }).observe(document, { subtree: true, childList: true, attributes: true })
-      // The web build hands the package to the browser outside the app.
-      const opened: string[] = []
-      ;(window as unknown as { opened: string[] }).opened = opened
-      window.open = (url?: string | URL) => {
-        opened.push(String(url))
-        return null
-      }
     })
+    // The web build hands the package to the browser outside the app.
+    await recordOpenedAddresses(page)
     await signIn(page, 'student')
     const about = await openAbout(page)
     await about.getByRole('button', { name: '版本检测' }).click()
@@ -118,14 +125,7 @@ test.describe('about page and update', () => {
   test('on iOS a newer version only asks and opens the address outside the app', async ({ browser, newer }) => {
     const phone = await browser.newContext({ ...devices['iPhone 13'], locale: 'zh-CN', baseURL: newer.url + '/' })
     const page = await phone.newPage()
-    await page.addInitScript(() => {
-      const opened: string[] = []
-      ;(window as unknown as { opened: string[] }).opened = opened
-      window.open = (url?: string | URL) => {
-        opened.push(String(url))
-        return null
-      }
-    })
+    await recordOpenedAddresses(page)
     await signIn(page, 'student')
     const about = await openAbout(page)
     const check = page.waitForRequest((r) => r.url().includes('/api/v1/checkVersion'))

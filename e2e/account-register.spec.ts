@@ -9,6 +9,17 @@ async function openRegister(page: Page) {
   return screen(page, 'pages/user/register')
 }
 
+/** The recovery screen with a picture code of four "A"s (chance fixed). */
+async function openRecovery(page: Page) {
+  await page.addInitScript(() => (Math.random = () => 0))
+  await page.goto('./')
+  await chooseSchool(page, '澄川第一中学')
+  await page.getByText('找回密码').click()
+  const find = screen(page, 'pages/user/findPass')
+  await expect(find.locator('canvas[data-drawn="1"]')).toBeVisible()
+  return find
+}
+
 async function pick(page: Page, placeholder: string, option: string) {
   await page.locator('.select-field__box', { hasText: placeholder }).click()
   await page.getByRole('option', { name: option, exact: true }).click()
@@ -164,12 +175,7 @@ test.describe('password recovery', () => {
   })
 
   test('a lower-case picture code is accepted; a refused request frees the button at once', async ({ page }) => {
-    await page.addInitScript(() => (Math.random = () => 0))
-    await page.goto('./')
-    await chooseSchool(page, '澄川第一中学')
-    await page.getByText('找回密码').click()
-    const find = screen(page, 'pages/user/findPass')
-    await expect(find.locator('canvas[data-drawn="1"]')).toBeVisible()
+    const find = await openRecovery(page)
     await find.getByPlaceholder('请输入手机号码或邮箱').fill('13900000000')
     await find.getByPlaceholder('请输入图片验证码').fill('aaaa')
     await find.getByRole('button', { name: '获取验证码' }).click()
@@ -179,12 +185,7 @@ test.describe('password recovery', () => {
   })
 
   test('a failed code request names the reason and frees the button', async ({ page }) => {
-    await page.addInitScript(() => (Math.random = () => 0))
-    await page.goto('./')
-    await chooseSchool(page, '澄川第一中学')
-    await page.getByText('找回密码').click()
-    const find = screen(page, 'pages/user/findPass')
-    await expect(find.locator('canvas[data-drawn="1"]')).toBeVisible()
+    const find = await openRecovery(page)
     await find.getByPlaceholder('请输入手机号码或邮箱').fill('li@school.edu.cn')
     await find.getByPlaceholder('请输入图片验证码').fill('AAAA')
     const cases: [string, (r: import('@playwright/test').Route) => Promise<void>, string][] = [
