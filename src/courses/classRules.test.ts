@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { applicationStatusText, memberName, rosterFailureText, sortClasses, splitRoster } from './classRules'
+import { applicationStatusText, memberName, sortClasses, splitRoster } from './classRules'
 import type { SchoolClassRecord } from '@contract/classes'
 
 const cls = (id: number, hasUnaudited = 0) => ({ id, courseName: 'c', claName: 'k', startDate: '', endDate: '', hasUnaudited }) as SchoolClassRecord
@@ -25,14 +25,6 @@ describe('roster', () => {
     expect(pending.map((x) => x.id)).toEqual([1, 6])
     expect(splitRoster('oops')).toEqual({ joined: [], pending: [] })
   })
-
-  it.each([
-    [{ data: { Message: '班级不存在' } }, '班级不存在'],
-    [{ data: '无权查看该班级' }, '无权查看该班级'],
-    [{ data: { code: 9 } }, '获取学生列表失败!'],
-    [{ data: '' }, '获取学生列表失败!'],
-    [{ errMsg: 'request:fail' }, '获取学生列表失败!'],
-  ])('a failed load of %j reads %s', (err, text) => expect(rosterFailureText(err)).toBe(text))
 })
 
 describe('texts', () => {

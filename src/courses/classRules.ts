@@ -29,10 +29,3 @@ export function splitRoster(list: unknown): { joined: ClassStudent[]; pending: C
   return { joined: of('0'), pending: of('1') }
 }
 
-/** The `Message` of a failed roster load's body (or the body text), else the fixed text. */
-export function rosterFailureText(err: unknown): string {
-  const data = (err as { data?: unknown } | undefined)?.data
-  if (typeof data === 'string' && data) return data
-  const message = typeof data === 'object' && data !== null ? (data as { Message?: unknown }).Message : undefined
-  return typeof message === 'string' && message ? message : '获取学生列表失败!'
-}

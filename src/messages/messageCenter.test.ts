@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mapMessageList } from '@/common/session'
-import { categoryOf, splitCategories, classChoices, composeTitle, fetchFailureText } from './messageCenter'
+import { categoryOf, splitCategories, classChoices, composeTitle } from './messageCenter'
 
 describe('categories', () => {
   it.each([
@@ -32,16 +32,6 @@ describe('categories', () => {
   it.each([[null], [undefined], [{}], ['x']])('a missing cache %j gives three empty categories', (cache) => {
     expect(splitCategories(cache)).toEqual({ lists: [[], [], []], unread: [0, 0, 0] })
   })
-})
-
-describe('a failed fetch', () => {
-  it.each([
-    [{ statusCode: 403, data: { Message: '无权查看' } }, '无权查看'],
-    [{ statusCode: 502, data: 'bad gateway' }, 'bad gateway'],
-    [{ statusCode: 403, data: { error: 'x' } }, '获取消息失败！'],
-    [{ statusCode: 404, data: '' }, '获取消息失败！'],
-    [{ errMsg: 'request:fail timeout' }, '获取消息失败！'],
-  ])('%j says %j', (err, text) => expect(fetchFailureText(err)).toBe(text))
 })
 
 describe('composing', () => {

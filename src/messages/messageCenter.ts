@@ -31,14 +31,6 @@ export function splitCategories(cache: unknown): Categories {
   return out
 }
 
-/** A failed fetch's notice: the body text or its `Message`, else the fixed text (never raw JSON). */
-export function fetchFailureText(err: unknown): string {
-  const data = (err as { data?: unknown } | undefined)?.data
-  if (typeof data === 'string' && data) return data
-  const message = typeof data === 'object' && data !== null ? (data as { Message?: unknown }).Message : undefined
-  return typeof message === 'string' && message ? message : '获取消息失败！'
-}
-
 export interface ClassChoice {
   value: CourseRecord['id']
   text: string

@@ -14,7 +14,7 @@ vi.mock('@/platform/navigation', async (orig) => ({
 const showNotice = vi.fn()
 vi.mock('@/platform/ui', () => ({ showNotice: (...a: unknown[]) => showNotice(...a) }))
 
-const { RequestClient, posUrl } = await import('./index')
+const { RequestClient, posUrl, failureText } = await import('./index')
 const { configureRequestClient } = await import('@/app/startup')
 const { $http } = await import('@/app/globals')
 
@@ -42,6 +42,21 @@ describe('posUrl', () => {
     ['http://', false],
     ['https:///x', false],
   ])('%s → %s', (text, expected) => expect(posUrl(text)).toBe(expected))
+})
+
+describe('failureText', () => {
+  it.each([
+    [{ statusCode: 403, data: { Message: '无权查看' } }, '获取消息失败！', '无权查看'],
+    [{ statusCode: 502, data: 'bad gateway' }, '获取消息失败！', 'bad gateway'],
+    [{ statusCode: 403, data: { error: 'x' } }, '获取消息失败！', '获取消息失败！'],
+    [{ statusCode: 404, data: '' }, '获取消息失败！', '获取消息失败！'],
+    [{ errMsg: 'request:fail timeout' }, '获取消息失败！', '获取消息失败！'],
+    [{ data: { Message: '班级不存在' } }, '获取学生列表失败!', '班级不存在'],
+    [{ data: '无权查看该班级' }, '获取学生列表失败!', '无权查看该班级'],
+    [{ data: { code: 9 } }, '获取学生列表失败!', '获取学生列表失败!'],
+    [{ data: '' }, '获取学生列表失败!', '获取学生列表失败!'],
+    [{ errMsg: 'request:fail' }, '获取学生列表失败!', '获取学生列表失败!'],
+  ])('%j with default %j reads %j', (err, fallback, text) => expect(failureText(err, fallback)).toBe(text))
 })
 
 describe('building a request', () => {

@@ -47,13 +47,16 @@ export function dataOf<T>(pending: Promise<Completion>): Promise<T> {
   return pending.then((res) => res?.data as T)
 }
 
-/** The text a failure handler shows: the body when the failure carries one. */
-export function failureText(err: unknown): string {
+/**
+ * The text a failure handler shows: the body text or its `Message` when the failure carries one,
+ * else the handler's own text (a body without a message is never shown as raw JSON).
+ */
+export function failureText(err: unknown, fallback = ''): string {
   const data = (err as Completion | undefined)?.data
-  if (data === undefined || data === null || data === '') return ''
-  if (typeof data === 'string') return data
-  const message = (data as { Message?: unknown; message?: unknown }).Message ?? (data as { message?: unknown }).message
-  return typeof message === 'string' ? message : JSON.stringify(data)
+  if (typeof data === 'string' && data) return data
+  const record = typeof data === 'object' && data !== null ? (data as { Message?: unknown; message?: unknown }) : {}
+  const message = record.Message ?? record.message
+  return typeof message === 'string' && message ? message : fallback
 }
 
 export class RequestClient {
