@@ -45,7 +45,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.ts', 'src/app/startup.ts', 'src/app/lifecycle.ts', 'src/config.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.ts', 'src/app/startup.ts', 'src/config.ts'],
     rules: platformOnly,
   },
 )

@@ -1,14 +1,18 @@
 // Message records of GET /api/v1/message/getMessage and the list kept under "messageList".
+import { Type, type Static } from '@sinclair/typebox'
 
-export interface ServerMessage {
-  id: number | string
-  title: string
-  lastBy?: string
-  body: string
-  type: string
-  reqDate: string
-  read: number | boolean
-}
+const Id = Type.Union([Type.Number(), Type.String()])
+
+export const ServerMessage = Type.Object({
+  id: Id,
+  title: Type.String(),
+  lastBy: Type.Optional(Type.String()),
+  body: Type.String(),
+  type: Type.String(),
+  reqDate: Type.String(),
+  read: Type.Union([Type.Number(), Type.Boolean()]),
+})
+export type ServerMessage = Static<typeof ServerMessage>
 
 export interface MessageItem {
   title: string
@@ -20,14 +24,14 @@ export interface MessageItem {
   id: number | string
 }
 
-export interface SendMessageRequest {
-  userId: number | string
-  title: string
-  content: string
-  claId: (number | string)[]
-}
+export const SendMessageRequest = Type.Object({
+  userId: Id,
+  title: Type.String(),
+  content: Type.String(),
+  claId: Type.Array(Id),
+})
+export type SendMessageRequest = Static<typeof SendMessageRequest>
 
 /** Body of POST /api/v1/message/readMessages and /deleteMessages. */
-export interface MessageIdsRequest {
-  messageIds: (number | string)[]
-}
+export const MessageIdsRequest = Type.Object({ messageIds: Type.Array(Id) })
+export type MessageIdsRequest = Static<typeof MessageIdsRequest>

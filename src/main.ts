@@ -6,7 +6,7 @@ import './styles.css'
 import { hydrateStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/navigation'
 import { configureRequestClient, readDevice, installAppProperties, installBackKey } from './app/startup'
-import { startAppLifecycle } from './app/lifecycle'
+import { startAppLifecycle } from '@/platform/lifecycle'
 import { lockPortrait } from '@/platform/orientation'
 import { registerAllRoutes, ENTRY_ROUTE } from './app/routes'
 

@@ -1,5 +1,5 @@
 // Server calls of signing in and the account screens.
-import { $http } from '@/app/globals'
+import { $http } from '@/service/globals'
 import { dataOf } from '@/service/request'
 import { config } from '@/config'
 import type { LoginAnswer, LoginRequest, SchoolEntry } from '@contract/session'

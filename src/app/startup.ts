@@ -3,7 +3,7 @@
 import type { App } from 'vue'
 import { Capacitor } from '@capacitor/core'
 import { App as CapApp } from '@capacitor/app'
-import { $http, $showToast, $casSettings, $setting, configureCasSettings } from './globals'
+import { $http, $showToast, $casSettings, $setting, configureCasSettings } from '@/service/globals'
 import type { Completion } from '@/service/request'
 import { readSystemInfo, exitApp } from '@/platform/device'
 import { hideNavigationBarLoading, installBrowserBack, pressBack } from '@/platform/navigation'

@@ -8,7 +8,7 @@ import { getLocationServiceState, getLocationFix, type LocationFix } from '@/pla
 import { isIosDevice, readMicrophonePermission, requestMicrophone, requestAndroidPermission } from '@/platform/media'
 import { openSettings, getSystemInfo, SETTINGS } from '@/platform/device'
 import { getClientId } from '@/platform/push'
-import { $showToast } from '@/app/globals'
+import { $showToast } from '@/service/globals'
 
 export { clearSessionAndRelogin } from './session'
 

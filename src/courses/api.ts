@@ -1,5 +1,5 @@
 // Server calls of courses, lessons and classes.
-import { $http } from '@/app/globals'
+import { $http } from '@/service/globals'
 import { dataOf } from '@/service/request'
 import type { CourseRecord } from '@contract/courses'
 import type { UserRecord } from '@contract/session'

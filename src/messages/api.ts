@@ -1,11 +1,12 @@
 // Server calls of the message center and composing.
-import { $http } from '@/app/globals'
-import { dataOf } from '@/service/request'
-import type { MessageIdsRequest, SendMessageRequest, ServerMessage } from '@contract/messages'
+import { $http } from '@/service/globals'
+import { Type } from '@sinclair/typebox'
+import { decoded } from '@/service/decode'
+import { ServerMessage, type MessageIdsRequest, type SendMessageRequest } from '@contract/messages'
 
 type Id = number | string
 
-export const getMessages = () => dataOf<ServerMessage[] | null>($http.get('/api/v1/message/getMessage'))
+export const getMessages = () => decoded(Type.Array(ServerMessage), $http.get('/api/v1/message/getMessage'))
 
 /** Marks one message read (`read` true) or unread. */
 export const setMessageRead = (id: Id, read: boolean) => $http.put(`/api/v1/message/${id}?read=${read}`)

@@ -16,3 +16,31 @@ export async function getClientId(): Promise<{ cid: string }> {
     void PushNotifications.register()
   })
 }
+
+/** What a push service delivers: a title, a text and the payload with `data`. */
+export interface PushMessage {
+  title?: string
+  content?: string
+  payload?: unknown
+}
+export type PushEvent = 'receive' | 'click'
+type PushListener = (event: PushEvent, message: PushMessage) => void
+
+const pushListeners = new Set<PushListener>()
+
+/** Subscribes to push events ("receive" and "click"); returns the unsubscribe. */
+export function onPushEvent(fn: PushListener): () => void {
+  pushListeners.add(fn)
+  return () => pushListeners.delete(fn)
+}
+
+/** Hands a push event to the subscribers: the phone's push plugin, or on the web the IM socket's "push" frames. */
+export function emitPushEvent(event: PushEvent, message: PushMessage): void {
+  for (const fn of [...pushListeners]) {
+    try {
+      fn(event, message)
+    } catch (err) {
+      console.error('[push]', err)
+    }
+  }
+}

@@ -1,7 +1,7 @@
 // Messages per user with their read state.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule } from '../context'
-import type { MessageIdsRequest, SendMessageRequest } from '../../../contract/messages'
+import { SendMessageRequest, type MessageIdsRequest } from '@contract/messages'
 import { userOf } from '../context'
 import { localTime } from '../db'
 import { userId } from './core'
@@ -67,7 +67,7 @@ export const messages: DemoModule = {
       }))
     })
 
-    app.put('/api/v1/message/SendMessage', async (req, reply) => {
+    app.put('/api/v1/message/SendMessage', { schema: { body: SendMessageRequest } }, async (req, reply) => {
       const user = userOf(ctx, req, reply)
       if (!user) return
       if (user.type !== 1) return reply.code(400).send('只有教师可以发送消息')

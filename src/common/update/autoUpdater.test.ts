@@ -27,7 +27,7 @@ vi.mock('@/platform/files', () => ({
   installPackage: async (saved: string, url: string) => void installed.push([saved, url]),
 }))
 const notices = vi.hoisted(() => [] as string[])
-vi.mock('@/app/globals', () => ({ $showToast: { show: (t: string) => notices.push(t) } }))
+vi.mock('@/service/globals', () => ({ $showToast: { show: (t: string) => notices.push(t) } }))
 
 const updater = await import('./autoUpdater')
 const flush = async () => {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { mountView, type MountedView } from '@/platform/ui'
 import { getScreenSize, getSystemInfo, openExternal } from '@/platform/device'
 import { installPackage, saveFile, startDownload, type DownloadTask } from '@/platform/files'
-import { $showToast } from '@/app/globals'
+import { $showToast } from '@/service/globals'
 import AutoUpdaterDialog from './AutoUpdaterDialog.vue'
 
 /** Progress display: -2 idle, -1 download started, 0 to 100 the percentage downloaded. */

@@ -16,7 +16,7 @@ vi.mock('@/platform/ui', () => ({ showNotice: (...a: unknown[]) => showNotice(..
 
 const { RequestClient, posUrl, failureText } = await import('./index')
 const { configureRequestClient } = await import('@/app/startup')
-const { $http } = await import('@/app/globals')
+const { $http } = await import('@/service/globals')
 
 const SCHOOL = { value: 1, id: 1, text: '一中', description: 'http://127.0.0.1:9/schools/1' }
 

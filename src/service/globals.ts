@@ -1,7 +1,7 @@
 // The app-wide properties every screen reads.
 import { reactive } from 'vue'
-import { RequestClient } from '@/service/request'
-import { ToastNotice } from '@/common/toast'
+import { RequestClient } from './request'
+import { ToastNotice } from './toast'
 import { config } from '@/config'
 
 export const $http = new RequestClient()

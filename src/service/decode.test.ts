@@ -1,0 +1,56 @@
+import { describe, it, expect } from 'vitest'
+import { Type } from '@sinclair/typebox'
+import { decode, wellFormed } from './decode'
+
+const Item = Type.Object({
+  id: Type.Union([Type.Number(), Type.String()]),
+  name: Type.String(),
+  score: Type.Number(),
+  done: Type.Boolean(),
+  note: Type.Optional(Type.String()),
+  tags: Type.Array(Type.String()),
+  owner: Type.Union([Type.Object({ id: Type.Number() }), Type.Null()]),
+})
+const List = Type.Array(Item)
+
+describe('decode', () => {
+  it.each([
+    ['null for a list', List, null, []],
+    ['a record for a list', List, { id: 1 }, []],
+    ['non-records in a list are skipped', Type.Array(Type.Object({ a: Type.Number() })), [null, 'x', 3, { a: 2 }], [{ a: 2 }]],
+    ['text for a number', Type.Object({ n: Type.Number() }), { n: '5' }, { n: 0 }],
+    ['NaN-like number', Type.Object({ n: Type.Number() }), { n: Infinity }, { n: 0 }],
+    ['missing optional stays absent', Type.Object({ s: Type.Optional(Type.String()) }), {}, {}],
+    ['wrong optional is dropped', Type.Object({ s: Type.Optional(Type.String()) }), { s: 3 }, {}],
+    ['nullable record gets null', Type.Object({ o: Type.Union([Type.Object({ a: Type.Number() }), Type.Null()]) }), { o: 'x' }, { o: null }],
+    ['union keeps the fitting member', Type.Object({ id: Type.Union([Type.Number(), Type.String()]) }), { id: 'a7' }, { id: 'a7' }],
+  ])('%s', (_name, schema, input, expected) => {
+    expect(decode(schema, input)).toEqual(expected)
+  })
+
+  it('fills a missing record with empty values and keeps unnamed fields', () => {
+    expect(decode(Item, { extra: { deep: [1, 'x'] } })).toEqual({
+      extra: { deep: [1, 'x'] },
+      id: 0,
+      name: '',
+      score: 0,
+      done: false,
+      tags: [],
+      owner: null,
+    })
+  })
+
+  it('makes text well-formed so it can be encoded', () => {
+    const out = decode(Type.Object({ s: Type.String() }), { s: 'a\uD800b' })
+    expect(() => encodeURIComponent(out.s)).not.toThrow()
+    expect(wellFormed('\uDC00\uD83D\uDE00')).toBe('\uFFFD\uD83D\uDE00')
+  })
+
+  it('cuts nesting deeper than any record', () => {
+    let deep: unknown = 'end'
+    for (let i = 0; i < 5000; i++) deep = { a: deep }
+    const out = decode(Type.Object({ x: Type.Unknown() }), { x: deep }) as { x: unknown }
+    expect(() => JSON.stringify(out)).not.toThrow()
+    expect(JSON.stringify(out).length).toBeLessThan(400)
+  })
+})
