@@ -64,16 +64,5 @@ export interface LearningRecord {
   userId: number
 }
 
-export interface SignSetting {
-  insId: number
-  setId: number
-  longitude: number
-  latitude: number
-  start: string
-  duration: number
-  distance: number
-  isActived: boolean
-  createDt: string
-  lastupdateDt: string
-  lastupdateBy: number
-}
+// The lesson detail reads the lesson's sign setting; its record belongs to attendance.
+export type { SignSetting } from './attendance'

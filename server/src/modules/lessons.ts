@@ -1,5 +1,5 @@
 // Lessons of a course: their resources of every file type per segment, the homework attached
-// to lessons and resources, learning-time records and sign-in settings.
+// to lessons and resources and learning-time records.
 import type { FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl, userOf } from '../context'
@@ -8,7 +8,7 @@ import type { UserRow } from '../auth'
 import { userId } from './core'
 import { makeDocx, makePdf, makeSilentMp3, makeVideoMp4, pictureSvg, readingHtml } from './lessonMedia'
 
-interface LessonRow {
+export interface LessonRow {
   id: number
   course_id: number
   name: string
@@ -53,7 +53,7 @@ const lessonSelect = `SELECT i.id, i.course_id, i.name, i.type, i.start_time, i.
   FROM course_instances i JOIN courses c ON c.id = i.course_id JOIN classes k ON k.id = c.class_id`
 
 /** The lesson when the user teaches it or belongs to its class. */
-function lessonFor(ctx: ServerContext, user: UserRow, lessonId: number): LessonRow | undefined {
+export function lessonFor(ctx: ServerContext, user: UserRow, lessonId: number): LessonRow | undefined {
   return ctx.db
     .prepare(
       `${lessonSelect} WHERE i.id = ? AND c.school_id = ?
@@ -177,19 +177,6 @@ export const lessons: DemoModule = {
       end_time TEXT NOT NULL,
       created TEXT NOT NULL
     );
-    CREATE TABLE IF NOT EXISTS sign_settings (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      ins_id INTEGER NOT NULL UNIQUE REFERENCES course_instances(id) ON DELETE CASCADE,
-      longitude REAL NOT NULL,
-      latitude REAL NOT NULL,
-      start TEXT NOT NULL,
-      duration INTEGER NOT NULL,
-      distance INTEGER NOT NULL,
-      is_actived INTEGER NOT NULL DEFAULT 0,
-      created TEXT NOT NULL,
-      updated TEXT NOT NULL,
-      updated_by INTEGER NOT NULL
-    );
   `,
   seed(ctx) {
     const db = ctx.db
@@ -263,16 +250,6 @@ export const lessons: DemoModule = {
         })
       }
     }
-
-    // Sign-in: lessons 1 and 3 of every course have started one, lesson 2 has a closed one.
-    const setting = db.prepare(
-      `INSERT INTO sign_settings (ins_id, longitude, latitude, start, duration, distance, is_actived, created, updated, updated_by)
-       SELECT i.id, 120.1551, 30.2741, ?, 45, 500, ?, ?, ?, c.teacher_id FROM course_instances i JOIN courses c ON c.id = i.course_id WHERE i.seq = ?`,
-    )
-    const now = localTime()
-    setting.run(now, 1, now, now, 1)
-    setting.run(now, 0, now, now, 2)
-    setting.run(now, 1, now, now, 3)
   },
   school(app, ctx) {
     app.get('/api/v1/course/:courseId/courseInstance', async (req, reply) => {
@@ -339,33 +316,6 @@ export const lessons: DemoModule = {
           .run(user.id, lesson.id, Number(b.resId), start, end, localTime()).lastInsertRowid,
       )
       return { id, insId: lesson.id, resId: Number(b.resId), startTime: start, endTime: end, userId: user.id }
-    })
-
-    // Written in lower case, as the clients call it.
-    app.get('/api/v1/courseinstance/:id/signsetting', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const lesson = lessonFor(ctx, user, Number((req.params as { id: string }).id))
-      if (!lesson) return reply.code(400).send('无权查看该课时')
-      const s = ctx.db.prepare('SELECT * FROM sign_settings WHERE ins_id = ?').get(lesson.id) as
-        | { id: number; longitude: number; latitude: number; start: string; duration: number; distance: number; is_actived: number; created: string; updated: string; updated_by: number }
-        | undefined
-      if (!s) {
-        return { insId: 0, setId: -1, longitude: 0, latitude: 0, start: '', duration: 0, distance: 0, isActived: false, createDt: '', lastupdateDt: '', lastupdateBy: 0 }
-      }
-      return {
-        insId: lesson.id,
-        setId: s.id,
-        longitude: s.longitude,
-        latitude: s.latitude,
-        start: s.start,
-        duration: s.duration,
-        distance: s.distance,
-        isActived: !!s.is_actived,
-        createDt: s.created,
-        lastupdateDt: s.updated,
-        lastupdateBy: s.updated_by,
-      }
     })
   },
 }
