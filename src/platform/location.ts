@@ -43,16 +43,55 @@ export function toGcj02(latitude: number, longitude: number): { latitude: number
   return { latitude: lat, longitude: lng }
 }
 
-/** One fix in gcj02. Rejects with the platform's failure. */
+/** Why no fix came: the location service is off, the app may not use it, or no position. */
+export type LocationFailureKind = 'off' | 'denied' | 'nofix'
+
+export interface LocationFailure {
+  errMsg: string
+  code?: number | string
+  kind: LocationFailureKind
+}
+
+// The web's PositionError codes: 1 refused, 2 unavailable, 3 timed out.
+function webFailure(err: { message?: string; code?: number }): LocationFailure {
+  const kind: LocationFailureKind = err.code === 1 ? 'denied' : 'nofix'
+  return { errMsg: `getLocation:fail ${err.message ?? ''}`, code: err.code, kind }
+}
+
+// The plugin reports by message and code text.
+function nativeFailure(err: unknown): LocationFailure {
+  const e = (err ?? {}) as { message?: string; code?: string }
+  const text = `${e.code ?? ''} ${e.message ?? ''}`
+  const kind: LocationFailureKind = /denied|permission/i.test(text)
+    ? 'denied'
+    : /disabled|not enabled|services? (is |are )?off/i.test(text)
+      ? 'off'
+      : 'nofix'
+  return { errMsg: `getLocation:fail ${e.message ?? ''}`, code: e.code, kind }
+}
+
+/** The kind of a failed fix; anything unknown counts as no fix. */
+export function locationFailureKind(err: unknown): LocationFailureKind {
+  const kind = (err as Partial<LocationFailure> | undefined)?.kind
+  return kind === 'off' || kind === 'denied' ? kind : 'nofix'
+}
+
+/** One fix in gcj02. Rejects with a `LocationFailure`. */
 export async function getLocationFix(timeout = 60000): Promise<LocationFix> {
   let coords: { latitude: number; longitude: number; accuracy: number }
   if (native) {
-    coords = (await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout })).coords
+    try {
+      coords = (await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout })).coords
+    } catch (err) {
+      throw nativeFailure(err)
+    }
+  } else if (!('geolocation' in navigator)) {
+    throw { errMsg: 'getLocation:fail no geolocation', kind: 'off' } satisfies LocationFailure
   } else {
     coords = await new Promise((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
         (pos) => resolve(pos.coords),
-        (err) => reject({ errMsg: `getLocation:fail ${err.message}`, code: err.code }),
+        (err) => reject(webFailure(err)),
         { enableHighAccuracy: true, timeout },
       ),
     )

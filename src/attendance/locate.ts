@@ -1,0 +1,23 @@
+// One position for the sign-in screens, with a clear notice for every way it can fail.
+import { ensureLocationService, getCurrentLocation } from '@/common/utils'
+import { locationFailureKind, type LocationFailureKind, type LocationFix } from '@/platform/location'
+import { $showToast } from '@/service/globals'
+
+export const LOCATION_FAILURE_TEXT: Record<LocationFailureKind, string> = {
+  off: '请打开定位服务功能',
+  denied: '定位权限未开启，请在系统设置中允许砚舟使用位置信息',
+  nofix: '获取定位失败，请稍后重试',
+}
+
+/** A gcj02 fix, or undefined after the failure has been shown. */
+export async function locate(): Promise<LocationFix | undefined> {
+  // The service check may show its own dialog; the fix is not held up by it.
+  void ensureLocationService().catch((err) => console.warn('[sign-in] location service check failed', err))
+  try {
+    return await getCurrentLocation()
+  } catch (err) {
+    console.warn('[sign-in] no position', err)
+    $showToast.show(LOCATION_FAILURE_TEXT[locationFailureKind(err)])
+    return undefined
+  }
+}
