@@ -45,7 +45,8 @@ test.describe('lesson list and lesson detail', () => {
     await screen(page, LESSONS).locator('.lesson-card').nth(1).click()
     await screen(page, DETAIL).getByRole('tab', { name: '课中学习' }).click()
     await screen(page, DETAIL).getByRole('button', { name: '签到' }).click()
-    await expect.poll(() => errors.join('\n')).toMatch(/courseDetailSignInList/)
+    // Lesson 2's sign-in is set up but not started: the teacher gets the set-up view.
+    await expect(screen(page, 'pages/course/courseDetailSignInList/courseDetailSignInList').locator('.nav-bar__text')).toHaveText('签到设置')
   })
 
   test('student: counters, badges, segments, empty segment, type-1 lesson and inactive sign-in', async ({ student: page }) => {
