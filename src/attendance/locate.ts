@@ -12,12 +12,18 @@ export const LOCATION_FAILURE_TEXT: Record<LocationFailureKind, string> = {
 /** A gcj02 fix, or undefined after the failure has been shown. */
 export async function locate(): Promise<LocationFix | undefined> {
   // The service check may show its own dialog; the fix is not held up by it.
-  void ensureLocationService().catch((err) => console.warn('[sign-in] location service check failed', err))
+  const asked = ensureLocationService().catch((err) => {
+    console.warn('[sign-in] location service check failed', err)
+    return false
+  })
   try {
     return await getCurrentLocation()
   } catch (err) {
     console.warn('[sign-in] no position', err)
-    $showToast.show(LOCATION_FAILURE_TEXT[locationFailureKind(err)])
+    const kind = locationFailureKind(err)
+    // A service that is off has been announced by the service check's dialog already.
+    if (kind === 'off' && (await asked)) return undefined
+    $showToast.show(LOCATION_FAILURE_TEXT[kind])
     return undefined
   }
 }

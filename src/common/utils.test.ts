@@ -186,7 +186,8 @@ describe('device permissions and location', () => {
     device.getSystemInfo.mockReturnValue({ osName })
     location.getLocationServiceState.mockResolvedValueOnce(state)
     ui.showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
-    await ensureLocationService()
+    // It tells whether it asked, so that callers do not repeat the request.
+    expect(await ensureLocationService()).toBe(settings !== undefined)
     if (settings) {
       expect(ui.showModal).toHaveBeenCalledWith({ title: '提示', content: '请打开定位服务功能', showCancel: false })
       expect(device.openSettings).toHaveBeenCalledWith(settings)

@@ -128,14 +128,15 @@ export async function uploadFile(url: string, filePath: string): Promise<UploadA
   throw body
 }
 
-/** Asks the user to switch the location service on when it is off or refused. */
-export async function ensureLocationService(): Promise<void> {
+/** Asks the user to switch the location service on when it is off or refused; true when it asked. */
+export async function ensureLocationService(): Promise<boolean> {
   const state = await getLocationServiceState()
   const ios = getSystemInfo().osName === 'ios'
   const off = ios ? !state.enabled || !state.authorized : !state.enabled
-  if (!off) return
+  if (!off) return false
   await showModal({ title: '提示', content: '请打开定位服务功能', showCancel: false })
   await openSettings(ios ? SETTINGS.iosLocation : SETTINGS.androidLocation)
+  return true
 }
 
 export async function getCurrentLocation(): Promise<LocationFix> {
