@@ -12,6 +12,10 @@ const api = vi.hoisted(() => ({
   reverseGeocoding: vi.fn(),
 }))
 vi.mock('../api', () => api)
+const ui = vi.hoisted(() => ({ showModal: vi.fn(), showActionSheet: vi.fn() }))
+const toast = vi.hoisted(() => ({ show: vi.fn() }))
+vi.mock('@/platform/ui', () => ui)
+vi.mock('@/service/globals', () => ({ $showToast: toast }))
 
 const { default: Screen } = await import('./courseDetailSignInList.vue')
 
@@ -92,5 +96,64 @@ describe('the teacher’s sign-in screen', () => {
     expect(wrapper.find('.select-field__placeholder').exists()).toBe(true)
     expect(wrapper.text()).not.toContain('返回')
     expect(api.getStudentSignInList).not.toHaveBeenCalled()
+  })
+
+  const record = (id: number, username: string, status: number) => ({
+    student: { id, name: username, username, avatar: '', type: 2, gender: 'm' },
+    insId: 7,
+    status,
+    signedDt: status < 0 ? '' : '2026-12-24 09:05:00',
+    operationType: status < 0 ? 0 : 2,
+  })
+
+  it('sets the chosen students by hand: POST for one without a record, PUT for one with, then reloads', async () => {
+    api.getStudentSignInList.mockResolvedValue([record(11, 'student', 0), record(12, 'student2', -1)])
+    api.postSignInRecord.mockResolvedValue({})
+    api.putSignInRecord.mockResolvedValue({})
+    ui.showActionSheet.mockResolvedValue(3)
+    const { wrapper } = await open(started('2026-12-24 09:00:00'))
+    await wrapper.findAll('button').find((b) => b.text() === '修改签到状态')!.trigger('click')
+    expect(toast.show).toHaveBeenLastCalledWith('请先选择学生！')
+    for (const box of wrapper.findAll('[role="checkbox"]')) await box.trigger('click')
+    await wrapper.findAll('button').find((b) => b.text() === '修改签到状态')!.trigger('click')
+    await flushPromises()
+    expect(ui.showActionSheet).toHaveBeenCalledWith(['设为正常', '设为缺勤', '设为事假', '设为病假'])
+    expect(api.putSignInRecord).toHaveBeenCalledWith(expect.objectContaining({ status: 4, operationType: 1, student: expect.objectContaining({ id: 11 }) }), 11, 7)
+    const [posted] = api.postSignInRecord.mock.calls[0]!
+    expect(posted).toMatchObject({ status: 4, operationType: 1, insId: 7, student: { id: 12 }, avatar: '/static/user/stu-boy.png' })
+    expect(posted.signedDt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(wrapper.findAll('.sign-row__status').map((s) => s.text())).toEqual(['病假', '病假'])
+    expect(toast.show).toHaveBeenLastCalledWith('修改课时签到记录成功！')
+    const loads = api.getStudentSignInList.mock.calls.length
+    await vi.advanceTimersByTimeAsync(500)
+    expect(api.getStudentSignInList).toHaveBeenCalledTimes(loads + 1)
+  })
+
+  it('says nothing when one of the changes fails, and nothing is sent when the sheet is dismissed', async () => {
+    api.getStudentSignInList.mockResolvedValue([record(11, 'student', 0), record(12, 'student2', -1)])
+    api.putSignInRecord.mockResolvedValue({})
+    api.postSignInRecord.mockRejectedValue(undefined)
+    const { wrapper } = await open(started('2026-12-24 09:00:00'))
+    for (const box of wrapper.findAll('[role="checkbox"]')) await box.trigger('click')
+    ui.showActionSheet.mockResolvedValueOnce(-1)
+    await wrapper.findAll('button').find((b) => b.text() === '修改签到状态')!.trigger('click')
+    await flushPromises()
+    expect(api.putSignInRecord).not.toHaveBeenCalled()
+    ui.showActionSheet.mockResolvedValueOnce(1)
+    await wrapper.findAll('button').find((b) => b.text() === '修改签到状态')!.trigger('click')
+    await flushPromises()
+    expect(toast.show).not.toHaveBeenCalled()
+    expect(wrapper.findAll('.sign-row__status').map((s) => s.text())).toEqual(['缺勤', '缺勤'])
+  })
+
+  it('goes from the roster back to the set-up with the current values, and back again', async () => {
+    const { entry, wrapper } = await open(started('2026-12-24 09:00:00', 45))
+    await wrapper.findAll('button').find((b) => b.text() === '重新设置签到')!.trigger('click')
+    expect(entry.title).toBe('签到设置')
+    expect((wrapper.find('input[type="number"]').element as HTMLInputElement).value).toBe('45')
+    expect(wrapper.find('.select-field__text').text()).toBe('100')
+    await wrapper.findAll('button').find((b) => b.text() === '返回')!.trigger('click')
+    expect(entry.title).toBe('签到列表')
+    expect(wrapper.find('.sign-roster').isVisible()).toBe(true)
   })
 })
