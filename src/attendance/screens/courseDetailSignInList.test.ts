@@ -16,6 +16,8 @@ const ui = vi.hoisted(() => ({ showModal: vi.fn(), showActionSheet: vi.fn() }))
 const toast = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
+const where = vi.hoisted(() => ({ locate: vi.fn() }))
+vi.mock('../locate', () => where)
 
 const { default: Screen } = await import('./courseDetailSignInList.vue')
 
@@ -155,5 +157,44 @@ describe('the teacher’s sign-in screen', () => {
     await wrapper.findAll('button').find((b) => b.text() === '返回')!.trigger('click')
     expect(entry.title).toBe('签到列表')
     expect(wrapper.find('.sign-roster').isVisible()).toBe(true)
+  })
+
+  describe('starting a sign-in', () => {
+    const unset = { insId: 0, setId: -1, isActived: false, duration: 0, distance: 0 }
+    async function submit(prepare: () => void) {
+      where.locate.mockResolvedValue({ latitude: 30.2676, longitude: 120.1546 })
+      api.reverseGeocoding.mockResolvedValue({ status: 0, result: { formatted_address: '澄川市明德区学府路88号', business: '学府路' } })
+      ui.showModal.mockResolvedValue({ confirm: true, cancel: false })
+      prepare()
+      const opened = await open(unset)
+      await opened.wrapper.find('.select-field__box').trigger('click')
+      await opened.wrapper.findAll('[role="option"]').find((o) => o.text() === '200')!.trigger('click')
+      await opened.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
+      await flushPromises()
+      return opened
+    }
+
+    it('counts down from the server time read on opening, also for a sign-in started later', async () => {
+      // The phone's clock is ten minutes behind the server's.
+      api.postSignSetting.mockImplementation(async (s: object) => ({ ...s, start: '2026-12-24 09:40:00' }))
+      const { entry, wrapper } = await submit(() => undefined)
+      expect(ui.showModal).toHaveBeenCalledWith({ title: '确认提示', content: '您当前的定位地址在:\n[澄川市明德区学府路88号-学府路]\n确认开启在线签到吗？' })
+      expect(api.postSignSetting.mock.calls[0]![0]).toMatchObject({ insId: 7, setId: -1, distance: 200, duration: 60, latitude: 30.2676, longitude: 120.1546 })
+      expect(wrapper.find('.sign-countdown').text()).toBe('00:50:00')
+      expect(toast.show).toHaveBeenLastCalledWith('修改签到任务成功！')
+      expect(entry.title).toBe('签到列表')
+    })
+
+    it.each([
+      ['no position', () => where.locate.mockResolvedValue(undefined), undefined],
+      ['a geocoding status other than 0', () => api.reverseGeocoding.mockResolvedValue({ status: 302 }), '获取定位地址失败，请稍后重试'],
+      ['the question cancelled', () => ui.showModal.mockResolvedValue({ confirm: false, cancel: true }), undefined],
+      ['the setting refused', () => api.postSignSetting.mockRejectedValue(undefined), '设置签到失败！'],
+    ])('%s leaves the set-up', async (_what, prepare, text) => {
+      const { wrapper } = await submit(prepare)
+      expect(toast.show.mock.calls).toEqual(text ? [[text]] : [])
+      expect(api.postSignSetting).toHaveBeenCalledTimes(text === '设置签到失败！' ? 1 : 0)
+      expect(wrapper.find('.sign-setup').isVisible()).toBe(true)
+    })
   })
 })
