@@ -73,7 +73,7 @@ describe('sign settings', () => {
       [teacher, { duration: 0 }],
       [teacher, { duration: 61 }],
       [teacher, { start: '2026/01/01 08:00:00' }],
-      [teacher, { latitude: 0, longitude: 0 }],
+      [teacher, { latitude: 91 }],
     ]
     for (const [who, over] of refused) {
       expect((await call(who, 'POST', '/courseInstance/signSetting', setting(id, teacher, over))).statusCode).toBe(400)
@@ -99,6 +99,7 @@ describe('sign-in records', () => {
       ['someone else', student, { ...signIn(student, id, 0, 0), student: { id: student2.id } }, 400, '只能为自己签到'],
       ['present from outside', student, signIn(student, id, 0, 0.00091), 400, '你不在签到范围内，无法签到为正常'],
       ['present without a position', student, signIn(student, id, 0, 0, { latitude: 0, longitude: 0 }), 400, '你不在签到范围内，无法签到为正常'],
+      ['a position off the globe', student, signIn(student, id, 0, 0, { longitude: 181 }), 400, '签到位置不正确'],
       ['a status of the teacher', student, signIn(student, id, 4, 0), 400, '签到状态不正确'],
       ['not in the class', outsider, signIn(outsider, id, 2, 0), 400, '无权查看该课时'],
       ['present at the boundary', student, signIn(student, id, 0, 0.0009), 200, ''],

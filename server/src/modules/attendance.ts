@@ -293,9 +293,7 @@ export const attendance: DemoModule = {
       if (!(SIGN_DISTANCES as readonly number[]).includes(b.distance)) return refuse(reply, '有效距离不正确')
       if (!Number.isInteger(b.duration) || b.duration < 1 || b.duration > MAX_DURATION) return refuse(reply, '持续时间应为1到60分钟')
       if (!TIME.test(b.start) || Number.isNaN(readLocalTime(b.start))) return refuse(reply, '开始时间格式不正确')
-      if (Math.abs(b.latitude) > 90 || Math.abs(b.longitude) > 180 || (b.latitude === 0 && b.longitude === 0)) {
-        return refuse(reply, '签到位置不正确')
-      }
+      if (Math.abs(b.latitude) > 90 || Math.abs(b.longitude) > 180) return refuse(reply, '签到位置不正确')
       const now = localTime()
       // Starting again replaces the lesson's setting; records already taken stay.
       ctx.db
@@ -344,10 +342,10 @@ export const attendance: DemoModule = {
       if (!STUDENT_STATUSES.has(b.status)) return refuse(reply, '签到状态不正确')
       const longitude = b.longitude ?? 0
       const latitude = b.latitude ?? 0
-      if (b.status === ATTENDANCE.present) {
-        const hasFix = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 && !(latitude === 0 && longitude === 0)
-        const measured = hasFix ? signDistance(setting.latitude, setting.longitude, latitude, longitude) : Infinity
-        if (!withinDistance(measured, setting.distance)) return refuse(reply, '你不在签到范围内，无法签到为正常')
+      if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return refuse(reply, '签到位置不正确')
+      // "Present" is judged by the server's own measure of the position sent.
+      if (b.status === ATTENDANCE.present && !withinDistance(signDistance(setting.latitude, setting.longitude, latitude, longitude), setting.distance)) {
+        return refuse(reply, '你不在签到范围内，无法签到为正常')
       }
       writeRecord(ctx, lesson.id, user.id, user, { status: b.status, operationType: SIGNED_BY_STUDENT, longitude, latitude })
       return signInRecord(req, lesson.id, memberOf(ctx, lesson, user.id) ?? { ...user }, recordOf(ctx, lesson.id, user.id))
