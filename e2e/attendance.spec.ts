@@ -194,6 +194,9 @@ test.describe('sign-in by location', () => {
     await expect(notice(teacher, '签到任务已结束！')).toBeVisible()
     await expect(setup.getByText('签到已结束')).toBeVisible()
     await expect(setup.locator('.sign-countdown')).toHaveCount(0)
+    await teacher.evaluate(() => (document.documentElement.style.fontSize = '28px'))
+    await teacher.screenshot({ path: `${SHOTS}/attend-roster-ended-200.png` })
+    await teacher.evaluate(() => (document.documentElement.style.fontSize = ''))
     // ... and, the server's clock having passed the close too, the student reads it on opening.
     demo.ctx.db.prepare("UPDATE sign_settings SET start = datetime(start, '-6 minutes') WHERE ins_id = ?").run(insId)
     await screen(near, STUDENT).getByRole('button', { name: '返回' }).click()
