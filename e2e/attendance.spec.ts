@@ -2,6 +2,7 @@ import { test, expect, screen, signIn, type DemoServer } from './fixtures'
 import type { Browser, Page } from '@playwright/test'
 import { phone } from './phone'
 import AxeBuilder from '@axe-core/playwright'
+import { tmpdir } from 'node:os'
 
 const LIST = 'pages/course/courseList'
 const LESSONS = 'pages/course/courseInstance/courseInstance'
@@ -9,7 +10,8 @@ const DETAIL = 'pages/course/courseDetail/courseDetail'
 const SETUP = 'pages/course/courseDetailSignInList/courseDetailSignInList'
 const STUDENT = 'pages/course/courseDetailSignInStudent/courseDetailSignInStudent'
 const COURSE = '高中语文·古诗文阅读'
-const SHOTS = process.env.SHOTS_DIR ?? '/tmp'
+// Screenshots of the three views, for looking at (outside the repository).
+const SHOTS = process.env.SHOTS_DIR ?? tmpdir()
 
 // The classroom, in WGS84 as the phones report it; 0.00072° of latitude is 80 m, 0.00135° is 150 m.
 const ROOM = { latitude: 30.27, longitude: 120.15 }
