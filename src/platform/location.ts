@@ -58,15 +58,12 @@ function webFailure(err: { message?: string; code?: number }): LocationFailure {
   return { errMsg: `getLocation:fail ${err.message ?? ''}`, code: err.code, kind }
 }
 
-// The plugin reports by message and code text.
+// The plugin's codes "OS-PLUG-GLOC-000n": 3 refused, 8 restricted; 7 service off, 9 the user
+// declined switching it on; anything else is no position.
 function nativeFailure(err: unknown): LocationFailure {
   const e = (err ?? {}) as { message?: string; code?: string }
-  const text = `${e.code ?? ''} ${e.message ?? ''}`
-  const kind: LocationFailureKind = /denied|permission/i.test(text)
-    ? 'denied'
-    : /disabled|not enabled|services? (is |are )?off/i.test(text)
-      ? 'off'
-      : 'nofix'
+  const n = Number(/GLOC-(\d+)/.exec(String(e.code ?? ''))?.[1])
+  const kind: LocationFailureKind = n === 3 || n === 8 ? 'denied' : n === 7 || n === 9 ? 'off' : 'nofix'
   return { errMsg: `getLocation:fail ${e.message ?? ''}`, code: e.code, kind }
 }
 
