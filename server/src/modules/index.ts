@@ -5,5 +5,8 @@ import { courses } from './courses'
 import { lessons } from './lessons'
 import { messages } from './messages'
 import { account } from './account'
+import { feedback } from './feedback'
+// Reports read the other modules' tables: keep it last.
+import { reports } from './reports'
 
-export const modules: DemoModule[] = [core, courses, lessons, messages, account]
+export const modules: DemoModule[] = [core, courses, lessons, messages, account, feedback, reports]
