@@ -11,13 +11,13 @@ import { LearningReportQuery, StatisticsQuery } from '@contract/reports'
 // Reads of other modules' tables. Each table (and the columns used) is checked once; a school
 // server without that module reads nothing from it and reports zeros.
 //
-//   lessons   works(id, instance_id, segment, resource_id), work_items(id, work_id, parent_id,
-//             topic, score), student_works(work_id, student_id, status, score),
-//             learning_records(user_id, ins_id, res_id, start_time, end_time),
-//             resources(id, instance_id, segment), sign_settings(ins_id)
-//   homework  item answers: work_item_answers(item_id, student_id, score, status)
-//   attendance sign_ins(ins_id, student_id, status)
-//   activities activity_answers(interaction_id, student_id) with interactions(id, instance_id)
+//   lessons    works(id, instance_id, segment, resource_id), work_items(id, work_id, parent_id,
+//              qid, topic, score), student_works(work_id, student_id, status, score),
+//              learning_records(user_id, ins_id, res_id, start_time, end_time),
+//              resources(id, instance_id, segment)
+//   homework   item_answers(item_id, student_id, score, status); status 3 = marked
+//   attendance sign_settings(ins_id, is_actived), sign_records(ins_id, student_id, status)
+//   activities interactions(id, instance_id, status), interaction_items(interaction_id, user_id, user_type)
 // ============================================================================================
 
 interface Submission {
@@ -53,7 +53,7 @@ export interface Sources {
   submissions(workIds: number[]): Submission[]
   itemResults(workIds: number[]): ItemResult[]
   learning(lessonId: number, segment: number): Learning[]
-  /** Lessons among these that have had a sign-in. */
+  /** Lessons among these whose sign-in runs or has records. */
   signInLessons(lessonIds: number[]): number[]
   /** Lessons among these the student attended (present, late or left early). */
   attended(lessonIds: number[], studentId: number): number[]
@@ -73,13 +73,15 @@ export function readSources(db: DB): Sources {
     const cols = columnsOf(db, table)
     return cols.size > 0 && columns.every((c) => cols.has(c))
   }
-  const works = has('works', 'id', 'instance_id', 'segment', 'resource_id') && has('work_items', 'id', 'work_id', 'parent_id', 'score')
+  const works = has('works', 'id', 'instance_id', 'segment', 'resource_id') && has('work_items', 'id', 'work_id', 'parent_id', 'qid', 'topic', 'score')
   const submissions = has('student_works', 'work_id', 'student_id', 'status', 'score')
-  const answers = works && has('work_item_answers', 'item_id', 'student_id', 'score', 'status') && has('work_items', 'topic')
+  const answers = works && has('item_answers', 'item_id', 'student_id', 'score', 'status')
   const learning = has('learning_records', 'user_id', 'ins_id', 'res_id', 'start_time', 'end_time') && has('resources', 'id', 'instance_id', 'segment')
-  const settings = has('sign_settings', 'ins_id')
-  const signIns = has('sign_ins', 'ins_id', 'student_id', 'status')
-  const activities = has('activity_answers', 'interaction_id', 'student_id') && has('interactions', 'id', 'instance_id')
+  const settings = has('sign_settings', 'ins_id', 'is_actived')
+  const signIns = has('sign_records', 'ins_id', 'student_id', 'status')
+  const activities = has('interaction_items', 'interaction_id', 'user_id', 'user_type') && has('interactions', 'id', 'instance_id', 'status')
+  // Leaf items carry the marks; a compound question only groups its sub-questions.
+  const leaf = (alias: string) => `NOT EXISTS (SELECT 1 FROM work_items c WHERE c.parent_id = ${alias}.id)`
 
   const many = <T>(sql: (ids: string) => string, ids: number[], ...rest: unknown[]): T[] =>
     ids.length ? (db.prepare(sql(placeholders(ids.length))).all(...ids, ...rest) as T[]) : []
@@ -89,7 +91,7 @@ export function readSources(db: DB): Sources {
       works
         ? many<WorkRow>(
             (ids) => `SELECT w.id, w.instance_id, w.segment, w.resource_id,
-                  COALESCE((SELECT SUM(i.score) FROM work_items i WHERE i.work_id = w.id AND i.parent_id IS NULL), 0) AS full
+                  COALESCE((SELECT SUM(i.score) FROM work_items i WHERE i.work_id = w.id AND ${leaf('i')}), 0) AS full
                 FROM works w WHERE w.instance_id IN (${ids}) ORDER BY w.id`,
             lessonIds,
           )
@@ -102,8 +104,8 @@ export function readSources(db: DB): Sources {
       answers
         ? many<ItemResult>(
             (ids) => `SELECT i.id AS item_id, i.work_id, i.topic, i.score AS full, a.student_id, a.score
-                FROM work_items i JOIN work_item_answers a ON a.item_id = i.id
-               WHERE i.work_id IN (${ids}) AND i.parent_id IS NULL AND a.score IS NOT NULL AND a.status = 2
+                FROM work_items i JOIN item_answers a ON a.item_id = i.id
+               WHERE i.work_id IN (${ids}) AND ${leaf('i')} AND i.score > 0 AND a.score IS NOT NULL AND a.status = 3
                ORDER BY i.work_id, i.qid, i.id`,
             workIds,
           )
@@ -119,14 +121,19 @@ export function readSources(db: DB): Sources {
             )
             .all(lessonId, segment) as Learning[])
         : [],
-    signInLessons: (lessonIds) =>
-      settings
-        ? many<{ ins_id: number }>((ids) => `SELECT DISTINCT ins_id FROM sign_settings WHERE ins_id IN (${ids})`, lessonIds).map((r) => r.ins_id)
-        : [],
+    signInLessons: (lessonIds) => {
+      const active = settings
+        ? many<{ ins_id: number }>((ids) => `SELECT ins_id FROM sign_settings WHERE ins_id IN (${ids}) AND is_actived = 1`, lessonIds)
+        : []
+      const recorded = signIns
+        ? many<{ ins_id: number }>((ids) => `SELECT DISTINCT ins_id FROM sign_records WHERE ins_id IN (${ids})`, lessonIds)
+        : []
+      return [...new Set([...active, ...recorded].map((r) => r.ins_id))]
+    },
     attended: (lessonIds, studentId) =>
       signIns
         ? many<{ ins_id: number }>(
-            (ids) => `SELECT DISTINCT ins_id FROM sign_ins WHERE ins_id IN (${ids}) AND student_id = ? AND status IN (0, 5, 6)`,
+            (ids) => `SELECT DISTINCT ins_id FROM sign_records WHERE ins_id IN (${ids}) AND student_id = ? AND status IN (0, 5, 6)`,
             lessonIds,
             studentId,
           ).map((r) => r.ins_id)
@@ -134,8 +141,8 @@ export function readSources(db: DB): Sources {
     activitiesAnswered: (lessonIds, studentId) =>
       activities
         ? (many<{ n: number }>(
-            (ids) => `SELECT COUNT(DISTINCT a.interaction_id) AS n FROM activity_answers a JOIN interactions t ON t.id = a.interaction_id
-                 WHERE t.instance_id IN (${ids}) AND a.student_id = ?`,
+            (ids) => `SELECT COUNT(DISTINCT a.interaction_id) AS n FROM interaction_items a JOIN interactions t ON t.id = a.interaction_id
+                 WHERE t.instance_id IN (${ids}) AND t.status <> 4 AND a.user_id = ? AND a.user_type <> 1`,
             lessonIds,
             studentId,
           )[0]?.n ?? 0)
@@ -193,7 +200,8 @@ function scoresByStudent(works: WorkRow[], subs: Submission[]): Map<number, numb
   const full = new Map(works.map((w) => [w.id, w.full]))
   const out = new Map<number, number[]>()
   for (const s of subs) {
-    if (s.status < 1 || s.score === null || s.score === undefined) continue
+    // Only a fully marked work (2) has its final score.
+    if (s.status < 2 || s.score === null || s.score === undefined) continue
     const list = out.get(s.student_id) ?? []
     list.push(percentScore(s.score, full.get(s.work_id) ?? 0))
     out.set(s.student_id, list)
