@@ -17,7 +17,10 @@ const FEEDBACK_TEA = 'pages/course/courseStudentFeedbackTeacher/courseStudentFee
 
 const SHOTS = process.env.SHOTS_DIR
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
+  if (!SHOTS) return
+  // Past the charts' entry animation.
+  await page.waitForTimeout(800)
+  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
 
 const title = (page: Page, route: string) => screen(page, route).locator('.nav-bar__text')

@@ -77,22 +77,26 @@ export function chartOption(spec: ChartSpec): Option {
     }
   }
   const values = spec.series[0]?.data ?? []
-  const outer = 96
+  // The ring sits below the legend, its title in the middle.
+  const outer = 88
+  const middle = '56%'
   return {
     color: spec.colors,
+    animationDuration: 500,
     legend: { top: 0, textStyle: { lineHeight: spec.legendLineHeight } },
     title: {
       text: spec.title.text,
       subtext: spec.subtitle,
       left: 'center',
-      top: 'middle',
+      top: middle,
+      textVerticalAlign: 'middle',
       textStyle: { fontSize: spec.title.fontSize, color: spec.title.color, fontWeight: 'normal' },
     },
     series: [
       {
         type: 'pie',
         radius: [outer - spec.ringWidth, outer],
-        center: ['50%', '50%'],
+        center: ['50%', middle],
         // Grows in place rather than sweeping round.
         animationType: 'scale',
         label: { show: false },
