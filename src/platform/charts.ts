@@ -129,7 +129,8 @@ export function mountChart(el: HTMLElement, spec: ChartSpec): ChartHandle {
   const chart = echarts.init(el, undefined, { renderer: 'svg' })
   chart.setOption(chartOption(spec))
   const resize = () => {
-    if (!chart.isDisposed()) chart.resize()
+    // A screen hidden under another has no size; it is redrawn when it shows again.
+    if (!chart.isDisposed() && el.clientWidth > 0 && el.clientHeight > 0) chart.resize()
   }
   const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize)
   observer?.observe(el)
