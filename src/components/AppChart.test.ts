@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 
 const handle = { update: vi.fn(), dispose: vi.fn() }
-const mountChart = vi.fn(() => handle)
+const mountChart = vi.fn((_el: HTMLElement, _spec: unknown) => handle)
 vi.mock('@/platform/charts', () => ({ mountChart, chartSummary: (spec: { categories: string[] }) => spec.categories.join(',') }))
 
 const AppChart = (await import('./AppChart.vue')).default
