@@ -11,8 +11,6 @@ export interface RouteDef {
   pullDown?: boolean
   /** Glyph code of the right-hand navigation-bar button, e.g. "e654". */
   navButton?: string
-  /** What the navigation-bar button does, for its accessible name. */
-  navButtonLabel?: string
   /** Tab index for the three tab screens. */
   tab?: number
   /** Entry screen without navigation bar. */
