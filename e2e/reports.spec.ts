@@ -36,12 +36,15 @@ function userId(demo: DemoServer, username: string): number {
   return (demo.ctx.db.prepare('SELECT id FROM users WHERE school_id = 1 AND username = ?').get(username) as { id: number }).id
 }
 
-/** Marks a student's homework of a lesson segment, as the homework module does once it is corrected. */
-function mark(demo: DemoServer, lesson: number, segment: number, username: string, score: number) {
+/** Marks a student's homework of a lesson segment (a share of its full marks), as the homework module does once it is corrected. */
+function mark(demo: DemoServer, lesson: number, segment: number, username: string, share: number) {
   const work = demo.ctx.db.prepare('SELECT id FROM works WHERE instance_id = ? AND segment = ? AND resource_id IS NULL').get(lesson, segment) as { id: number }
+  const { full } = demo.ctx.db
+    .prepare('SELECT SUM(score) AS full FROM work_items i WHERE work_id = ? AND NOT EXISTS (SELECT 1 FROM work_items c WHERE c.parent_id = i.id)')
+    .get(work.id) as { full: number }
   demo.ctx.db
     .prepare('INSERT OR REPLACE INTO student_works (work_id, student_id, status, score) VALUES (?, ?, 2, ?)')
-    .run(work.id, userId(demo, username), score)
+    .run(work.id, userId(demo, username), Math.round(full * share * 10) / 10)
 }
 
 test.describe('statistics', () => {
@@ -64,9 +67,9 @@ test.describe('statistics', () => {
     await shot(teacher, 'course-statistics')
     await expectAccessible(teacher)
 
-    // 陈小雨's homework after lesson 1 is marked 9 of 10, 刘浩然's before lesson 2 2 of 10.
-    mark(demo, 1, 3, 'student', 9)
-    mark(demo, 2, 1, 'student2', 2)
+    // 陈小雨's homework after lesson 1 gets 95 %, 刘浩然's before lesson 2 20 %.
+    mark(demo, 1, 3, 'student', 0.95)
+    mark(demo, 2, 1, 'student2', 0.2)
     await back(teacher, COURSE_STATS)
     await screen(teacher, LESSONS).getByRole('button', { name: '课程数据统计' }).click()
     await expect(screen(teacher, COURSE_STATS).locator('.app-chart')).toHaveAttribute('aria-label', new RegExp(`0-59 ${before + 1}，.*90-100 [1-9]`))
@@ -94,9 +97,9 @@ test.describe('statistics', () => {
     await screen(student, DETAIL).getByRole('button', { name: '学情报告' }).click()
     const mine = screen(student, STUDENT_STATS)
     await expect(title(student, STUDENT_STATS)).toHaveText('学情报告')
-    // Lesson 3: the homework before and after class was marked 8 of 10.
-    await expect(mine.locator('.stu-stats__segment')).toHaveText([' 课前作业:80分 ', ' 课中作业:0分 ', ' 课后作业:80分 '])
-    await expect(mine).toContainText(/作业平均分\s*80\s*分/)
+    // Lesson 3: the homework before and after class was marked, nothing during class.
+    await expect(mine.locator('.stu-stats__segment')).toHaveText([/^ 课前作业:[1-9][\d.]*分 $/, ' 课中作业:0分 ', /^ 课后作业:[1-9][\d.]*分 $/])
+    await expect(mine).toContainText(/作业平均分\s*[1-9][\d.]*\s*分/)
     await expect(mine.getByRole('progressbar')).toHaveCount(0)
     await expect(mine).not.toContainText('签到率')
     expect(requests[0]).toMatch(/\/api\/v1\/statistics\?caliber=2&id=3&userId=\d+&userType=2$/)

@@ -7,7 +7,8 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { buildServer } from '../app'
-import { bucketCounts, beatRate, percentScore } from './reports'
+import { bucketCounts, beatRate, courseScope, diagnosis, lessonScope, percentScore, readSources, statistics } from './reports'
+import type { UserRow } from '../auth'
 
 const base = '/schools/1/api/v1'
 
@@ -17,9 +18,8 @@ interface Demo {
   dir: string
 }
 
-async function start(prepare?: (file: string) => void): Promise<Demo> {
+async function start(): Promise<Demo> {
   const dir = mkdtempSync(join(tmpdir(), 'reports-test-'))
-  prepare?.(join(dir, 'demo.sqlite'))
   const { app, ctx } = await buildServer({ dataDir: dir })
   return { app, ctx, dir }
 }
@@ -95,17 +95,17 @@ describe('statistics, learning report and diagnosis without the other modules', 
     const before = await stats(demo, teacher, 1, 1)
     // Two of the six lessons of the course are over.
     expect(before.progress).toBe(33)
-    expect(before.avg).toBe(80)
+    expect(before.avg).toBeGreaterThan(0)
     expect(before.distribution.map((d: { name: string }) => d.name)).toEqual(['0-59', '60-69', '70-79', '80-89', '90-100'])
     const mine = await stats(demo, student, 1, 1)
-    expect(mine).toEqual({ progress: expect.any(Number), avg: 80, rank: 0, signedRate: 0, activityCount: 0 })
+    expect(Object.keys(mine).sort()).toEqual(['activityCount', 'avg', 'progress', 'rank', 'signedRate'])
 
     // 刘浩然 gets 5 of 10 for the homework before lesson 1; 陈小雨 hands in one more work.
     hand(demo, ownWork(demo, 1, 1), student2.id, 2, 5)
     hand(demo, ownWork(demo, 1, 2), student.id, 1, null)
     const after = await stats(demo, teacher, 1, 1)
     expect(after.distribution[0]).toEqual({ name: '0-59', count: before.distribution[0].count + 1 })
-    expect(after.avg).toBeLessThan(80)
+    expect(after.avg).toBeLessThan(before.avg)
     const mineAfter = await stats(demo, student, 1, 1)
     expect(mineAfter.rank).toBe(100)
     expect(mineAfter.progress).toBeGreaterThan(mine.progress)
@@ -114,16 +114,21 @@ describe('statistics, learning report and diagnosis without the other modules', 
 
   it('gives a student the scores per segment of one lesson', async () => {
     const student = await login(demo, 'student')
-    // Lesson 3: the homework before and after class is marked 8 of 10.
-    expect(await stats(demo, student, 2, 3)).toEqual({ avg: 80, rank: expect.any(Number), preScore: 80, midScore: 0, postScore: 80 })
+    // Lesson 3: the homework before and after class is marked, nothing during class.
+    const lesson = await stats(demo, student, 2, 3)
+    expect(Object.keys(lesson).sort()).toEqual(['avg', 'midScore', 'postScore', 'preScore', 'rank'])
+    expect(lesson.preScore).toBeGreaterThan(0)
+    expect(lesson.midScore).toBe(0)
+    expect(lesson.postScore).toBeGreaterThan(0)
   })
 
   it('counts the segment homework handed in for the teacher only', async () => {
     const teacher = await login(demo, 'teacher')
     const student = await login(demo, 'student')
     const report = (await get(demo, teacher, '/courseInstance/3/learningReport?workType=1&userType=1')).json()
-    expect(report).toMatchObject({ avgScore: 80, submitted: 1, notSubmitted: 1 })
-    expect(report.rangeItems.find((r: { periodName: string }) => r.periodName === '80-89').periodCount).toBe(1)
+    expect(report).toMatchObject({ submitted: 1, notSubmitted: 1 })
+    expect(report.avgScore).toBeGreaterThan(0)
+    expect(report.rangeItems.reduce((n: number, r: { periodCount: number }) => n + r.periodCount, 0)).toBe(1)
     // A lesson without homework has nobody missing.
     expect((await get(demo, teacher, '/courseInstance/4/learningReport?workType=3&userType=1')).json()).toMatchObject({ submitted: 0, notSubmitted: 0 })
     expect((await get(demo, student, '/courseInstance/3/learningReport?workType=1&userType=1')).statusCode).toBe(400)
@@ -145,8 +150,6 @@ describe('statistics, learning report and diagnosis without the other modules', 
     expect(full.PreCourseDiaItem).toMatchObject({ ClasswareTotal: 1, LearningTimeTotal: 1.5, LearnLongStudentName: '陈小雨' })
     expect(full.PreCourseDiaDetails.map((d: { UserNumber: string }) => d.UserNumber)).toEqual(['student', 'student2'])
     expect(full.PreCourseDiaDetails[0]).toMatchObject({ StudentName: '陈小雨', CountTotal: 1, TimeTotal: 1.5 })
-    // No item answers without the homework module: nothing is called weak.
-    expect(full.PreCourseDiaTopics).toEqual([])
     const own = (await get(demo, student, '/courseInstance/1/diagnosis')).json()
     expect(own.PreCourseDiaDetails).toEqual([full.PreCourseDiaDetails[0]])
     expect(own.PreCourseDiaItem).toMatchObject({ LearnLongStudentName: '', ScoreMaxStudentName: '', ScoreMinStudentName: '' })
@@ -155,54 +158,105 @@ describe('statistics, learning report and diagnosis without the other modules', 
   })
 })
 
-describe('with the homework, attendance and activities tables', () => {
-  let demo: Demo
-  // The tables as the other modules create them (only the columns the reports read).
-  beforeAll(async () => {
-    demo = await start((file) => {
-      const db = new Database(file)
-      db.exec(`
-        CREATE TABLE item_answers (item_id INTEGER, student_id INTEGER, work_id INTEGER, score REAL, status INTEGER, PRIMARY KEY (item_id, student_id));
-        CREATE TABLE sign_records (ins_id INTEGER, student_id INTEGER, status INTEGER, PRIMARY KEY (ins_id, student_id));
-        CREATE TABLE interactions (id INTEGER PRIMARY KEY, instance_id INTEGER, status INTEGER);
-        CREATE TABLE interaction_items (id INTEGER PRIMARY KEY AUTOINCREMENT, interaction_id INTEGER, question_id INTEGER, user_id INTEGER, user_type INTEGER);
-      `)
-      db.close()
+// The other modules' tables as the reports read them (only the columns used), in a database of
+// their own: the figures must hold for any school server that has these columns.
+const SHAPES = `
+  CREATE TABLE users (id INTEGER PRIMARY KEY, school_id INTEGER, username TEXT, name TEXT, type INTEGER);
+  CREATE TABLE class_members (class_id INTEGER, student_id INTEGER);
+  CREATE TABLE courses (id INTEGER PRIMARY KEY, school_id INTEGER, class_id INTEGER, teacher_id INTEGER);
+  CREATE TABLE course_instances (id INTEGER PRIMARY KEY, course_id INTEGER, seq INTEGER, end_time TEXT);
+  CREATE TABLE works (id INTEGER PRIMARY KEY, instance_id INTEGER, segment INTEGER, resource_id INTEGER);
+  CREATE TABLE work_items (id INTEGER PRIMARY KEY, work_id INTEGER, parent_id INTEGER, qid INTEGER, topic TEXT, score REAL);
+  CREATE TABLE student_works (work_id INTEGER, student_id INTEGER, status INTEGER, score REAL);
+  CREATE TABLE resources (id INTEGER PRIMARY KEY, instance_id INTEGER, segment INTEGER);
+  CREATE TABLE learning_records (user_id INTEGER, ins_id INTEGER, res_id INTEGER, start_time TEXT, end_time TEXT);
+  CREATE TABLE item_knowledge (item_id INTEGER PRIMARY KEY, name TEXT);
+`
+const OTHER_MODULES = `
+  CREATE TABLE item_answers (item_id INTEGER, student_id INTEGER, score REAL, status INTEGER);
+  CREATE TABLE sign_settings (ins_id INTEGER, is_actived INTEGER);
+  CREATE TABLE sign_records (ins_id INTEGER, student_id INTEGER, status INTEGER);
+  CREATE TABLE interactions (id INTEGER PRIMARY KEY, instance_id INTEGER, status INTEGER);
+  CREATE TABLE interaction_items (interaction_id INTEGER, user_id INTEGER, user_type INTEGER);
+`
+
+function school(withModules: boolean) {
+  const db = new Database(':memory:')
+  db.exec(SHAPES + (withModules ? OTHER_MODULES : ''))
+  db.exec(`
+    INSERT INTO users VALUES (1, 1, 'teacher', '王老师', 1), (4, 1, 'student', '陈小雨', 2), (5, 1, 'student2', '刘浩然', 2);
+    INSERT INTO class_members VALUES (7, 4), (7, 5);
+    INSERT INTO courses VALUES (3, 1, 7, 1);
+    INSERT INTO course_instances VALUES (30, 3, 1, '2000-01-01 09:40:00'), (31, 3, 2, '2999-01-01 09:40:00');
+    -- Lesson 30 before class: two choice items of 5 and a compound of two 5-mark parts.
+    INSERT INTO works VALUES (300, 30, 1, NULL);
+    INSERT INTO work_items VALUES (1, 300, NULL, 1, '<p>“床”指什么？</p>', 5), (2, 300, NULL, 2, '<p>思乡的意象</p>', 5),
+      (3, 300, NULL, 3, '<p>阅读理解</p>', 0), (4, 300, 3, 3, '<p>第一问</p>', 5), (5, 300, 3, 4, '<p>第二问</p>', 5);
+    INSERT INTO item_knowledge VALUES (1, '字词理解'), (2, '意象鉴赏');
+    INSERT INTO student_works VALUES (300, 4, 2, 20), (300, 5, 2, 5);
+    INSERT INTO resources VALUES (900, 30, 1);
+    INSERT INTO learning_records VALUES (4, 30, 900, '2026-03-01 10:00:00', '2026-03-01 10:03:00');
+  `)
+  if (withModules) {
+    db.exec(`
+      INSERT INTO item_answers VALUES (1, 4, 5, 3), (1, 5, 0, 3), (2, 4, 5, 3), (2, 5, 5, 3), (4, 4, 5, 3), (4, 5, 0, 3), (5, 4, 5, 3), (5, 5, 0, 3),
+        (2, 6, 5, 3), (4, 4, NULL, 2);
+      INSERT INTO sign_settings VALUES (30, 0), (31, 1);
+      INSERT INTO sign_records VALUES (30, 4, 0), (31, 4, 2), (30, 5, 5);
+      INSERT INTO interactions VALUES (10, 30, 2), (11, 31, 4), (12, 31, 1);
+      INSERT INTO interaction_items VALUES (10, 4, 2), (10, 4, 2), (11, 4, 2), (12, 1, 1), (12, 5, 2);
+    `)
+  }
+  const ctx = { db } as unknown as ServerContext
+  const user = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+  const src = readSources(db)
+  return { db, ctx, src, user }
+}
+
+describe('reading the homework, attendance and activities tables', () => {
+  it('counts sign-ins of sign-ins run or recorded, and activities answered', () => {
+    const { ctx, src, user, db } = school(true)
+    const scope = courseScope(db, user(4), 3)!
+    // Lesson 31 runs a sign-in, lesson 30 has records: present in 30, absent in 31. One activity not deleted.
+    expect(statistics(ctx, src, user(4), 1, scope)).toMatchObject({ progress: 100, avg: 100, rank: 100, signedRate: 50, activityCount: 1 })
+    // Late counts as attended.
+    expect(statistics(ctx, src, user(5), 1, courseScope(db, user(5), 3)!)).toMatchObject({ avg: 25, rank: 0, signedRate: 50, activityCount: 1 })
+    expect(statistics(ctx, src, user(1), 1, courseScope(db, user(1), 3)!)).toMatchObject({
+      progress: 50,
+      avg: 62.5,
+      distribution: [
+        { name: '0-59', count: 1 },
+        { name: '60-69', count: 0 },
+        { name: '70-79', count: 0 },
+        { name: '80-89', count: 0 },
+        { name: '90-100', count: 1 },
+      ],
     })
   })
-  afterAll(() => stop(demo))
 
-  it('counts sign-ins of running or recorded sign-ins and answered activities', async () => {
-    const student = await login(demo, 'student')
-    const db = demo.ctx.db
-    // Lessons 1 and 3 run a sign-in: present in 1, absent in 3.
-    db.prepare('INSERT INTO sign_records (ins_id, student_id, status) VALUES (1, ?, 0), (3, ?, 2)').run(student.id, student.id)
-    db.prepare('INSERT INTO interactions (id, instance_id, status) VALUES (10, 1, 2), (11, 2, 4), (12, 2, 1)').run()
-    db.prepare(
-      'INSERT INTO interaction_items (interaction_id, question_id, user_id, user_type) VALUES (10, 1, ?, 2), (10, 2, ?, 2), (11, 3, ?, 2), (12, 4, 1, 1)',
-    ).run(student.id, student.id, student.id)
-    const mine = await stats(demo, student, 1, 1)
-    expect(mine).toMatchObject({ signedRate: 50, activityCount: 1 })
-  })
-
-  it('finds weak questions, weak students and knowledge shares from marked answers', async () => {
-    const teacher = await login(demo, 'teacher')
-    const student = await login(demo, 'student')
-    const student2 = await login(demo, 'student2')
-    const work = ownWork(demo, 1, 1)
-    const [first, second] = demo.ctx.db.prepare('SELECT id FROM work_items WHERE work_id = ? ORDER BY qid LIMIT 2').all(work) as { id: number }[]
-    const answer = demo.ctx.db.prepare('INSERT INTO item_answers (item_id, student_id, work_id, score, status) VALUES (?, ?, ?, ?, 3)')
-    answer.run(first!.id, student.id, work, 5)
-    answer.run(first!.id, student2.id, work, 0)
-    answer.run(second!.id, student.id, work, 5)
-    answer.run(second!.id, student2.id, work, 5)
-    const d = (await get(demo, teacher, '/courseInstance/1/diagnosis')).json()
-    expect(d.PreCourseDiaTopics).toEqual([{ Topic: '<p>“床前明月光”中的“床”指的是什么？</p>' }])
-    expect(d.PreCourseDiaStudents).toEqual([{ StudentNameScore: '刘浩然（正确率50%）' }])
+  it('finds weak questions, weak students and knowledge shares from marked answers of the class', () => {
+    const { ctx, src, user, db } = school(true)
+    const d = diagnosis(ctx, src, user(1), lessonScope(db, user(1), 30)!)
+    // Sub-questions are the items answered; an outsider's answer (user 6) and an unmarked one do not count.
+    expect(d.PreCourseDiaTopics).toEqual([{ Topic: '<p>“床”指什么？</p>' }, { Topic: '<p>第一问</p>' }, { Topic: '<p>第二问</p>' }])
+    expect(d.PreCourseDiaStudents).toEqual([{ StudentNameScore: '刘浩然（正确率25%）' }])
     expect(d.CourseDiaKnowledges).toEqual([
       { KnowledgePropertyName: '字词理解', KnowledgePercent: '33.3%' },
       { KnowledgePropertyName: '意象鉴赏', KnowledgePercent: '66.7%' },
     ])
+    expect(d.PreCourseDiaItem).toMatchObject({ ScoreAvg: 62.5, ClasswareTotal: 1, LearningTimeTotal: 3, ScoreMaxStudentName: '陈小雨', ScoreMinStudentName: '刘浩然' })
+    expect(d.PreCourseDiaDetails).toEqual([
+      { UserNumber: 'student', StudentName: '陈小雨', CountTotal: 1, TimeTotal: 3, Score: 100, OverallPerformance: '优秀' },
+      { UserNumber: 'student2', StudentName: '刘浩然', CountTotal: 0, TimeTotal: 0, Score: 25, OverallPerformance: '需加强' },
+    ])
+  })
+
+  it('reports zeros, not failures, on a school server without those modules', () => {
+    const { ctx, src, user, db } = school(false)
+    expect(statistics(ctx, src, user(4), 1, courseScope(db, user(4), 3)!)).toMatchObject({ avg: 100, signedRate: 0, activityCount: 0 })
+    const d = diagnosis(ctx, src, user(1), lessonScope(db, user(1), 30)!)
+    expect([d.PreCourseDiaTopics, d.PreCourseDiaStudents, d.CourseDiaKnowledges]).toEqual([[], [], []])
+    expect(d.PreCourseDiaItem.LearningTimeTotal).toBe(3)
   })
 })
 

@@ -218,14 +218,14 @@ function membersOf(db: DB, classId: number): Member[] {
     .all(classId) as Member[]
 }
 
-interface Scope {
+export interface Scope {
   lessonIds: number[]
   lessonEnds: string[]
   classId: number
   teacherId: number
 }
 
-function courseScope(db: DB, user: UserRow, courseId: number): Scope | undefined {
+export function courseScope(db: DB, user: UserRow, courseId: number): Scope | undefined {
   const course = db
     .prepare(
       `SELECT c.id, c.class_id, c.teacher_id FROM courses c WHERE c.id = ? AND c.school_id = ?
@@ -240,7 +240,7 @@ function courseScope(db: DB, user: UserRow, courseId: number): Scope | undefined
   return { lessonIds: lessons.map((l) => l.id), lessonEnds: lessons.map((l) => l.end_time), classId: course.class_id, teacherId: course.teacher_id }
 }
 
-function lessonScope(db: DB, user: UserRow, lessonId: number): Scope | undefined {
+export function lessonScope(db: DB, user: UserRow, lessonId: number): Scope | undefined {
   const row = db
     .prepare(
       `SELECT i.id, i.end_time, c.class_id, c.teacher_id FROM course_instances i JOIN courses c ON c.id = i.course_id
@@ -309,8 +309,8 @@ export function performance(score: number | undefined, minutes: number): string 
   return '需加强'
 }
 
-/** Marks an item was answered correctly when it earned full marks. */
-const correct = (r: ItemResult) => r.score !== null && r.full > 0 && r.score >= r.full
+/** An answer counts as correct with at least 60 % of the item's marks (all or nothing for choice items). */
+const correct = (r: ItemResult) => r.score !== null && r.full > 0 && r.score >= r.full * 0.6
 
 export function diagnosis(ctx: ServerContext, src: Sources, user: UserRow, scope: Scope) {
   const lessonId = scope.lessonIds[0]!
