@@ -4,7 +4,7 @@ import { Type, type Static } from '@sinclair/typebox'
 const Id = Type.Union([Type.Number(), Type.String()])
 const NumberOrText = Type.Union([Type.Number(), Type.String()])
 
-// ---- statistics: GET /api/v1/statistics
+// ---- statistics: GET /api/v1/statistics (figures may come as numbers or their text)
 
 /** Query of the statistics request; caliber 1 = a whole course, 2 = one lesson. */
 export const StatisticsQuery = Type.Object({
@@ -15,19 +15,19 @@ export const StatisticsQuery = Type.Object({
 })
 export type StatisticsQuery = Static<typeof StatisticsQuery>
 
-export const ScoreBucket = Type.Object({ name: Type.String(), count: Type.Number() })
+export const ScoreBucket = Type.Object({ name: NumberOrText, count: NumberOrText })
 export type ScoreBucket = Static<typeof ScoreBucket>
 
 export const StatisticsRecord = Type.Object({
-  progress: Type.Optional(Type.Number()),
-  avg: Type.Optional(Type.Number()),
+  progress: Type.Optional(NumberOrText),
+  avg: Type.Optional(NumberOrText),
   distribution: Type.Optional(Type.Array(ScoreBucket)),
-  rank: Type.Optional(Type.Number()),
-  signedRate: Type.Optional(Type.Number()),
-  activityCount: Type.Optional(Type.Number()),
-  preScore: Type.Optional(Type.Number()),
-  midScore: Type.Optional(Type.Number()),
-  postScore: Type.Optional(Type.Number()),
+  rank: Type.Optional(NumberOrText),
+  signedRate: Type.Optional(NumberOrText),
+  activityCount: Type.Optional(NumberOrText),
+  preScore: Type.Optional(NumberOrText),
+  midScore: Type.Optional(NumberOrText),
+  postScore: Type.Optional(NumberOrText),
 })
 export type StatisticsRecord = Static<typeof StatisticsRecord>
 
@@ -70,15 +70,15 @@ export type DiagnosisRecord = Static<typeof DiagnosisRecord>
 export const LearningReportQuery = Type.Object({ workType: Type.String(), userType: Type.String() })
 export type LearningReportQuery = Static<typeof LearningReportQuery>
 
-export const ScorePeriod = Type.Object({ periodName: Type.String(), periodCount: Type.Number() })
+export const ScorePeriod = Type.Object({ periodName: NumberOrText, periodCount: NumberOrText })
 export type ScorePeriod = Static<typeof ScorePeriod>
 
 export const LearningReportRecord = Type.Object({
-  avgScore: Type.Optional(Type.Number()),
-  submitted: Type.Optional(Type.Number()),
-  notSubmitted: Type.Optional(Type.Number()),
+  avgScore: Type.Optional(NumberOrText),
+  submitted: Type.Optional(NumberOrText),
+  notSubmitted: Type.Optional(NumberOrText),
   rangeItems: Type.Optional(Type.Array(ScorePeriod)),
-  rank: Type.Optional(Type.Number()),
+  rank: Type.Optional(NumberOrText),
 })
 export type LearningReportRecord = Static<typeof LearningReportRecord>
 
@@ -87,22 +87,22 @@ export type LearningReportRecord = Static<typeof LearningReportRecord>
 export const FeedbackListQuery = Type.Object({ userId: Type.String(), userType: Type.String() })
 export type FeedbackListQuery = Static<typeof FeedbackListQuery>
 
-/** A feedback (userType other than 1) or a teacher's reply to one (userType 1). */
+/** A feedback (userType other than 1) or a teacher's reply to one (userType 1); roles and ids are read loosely. */
 export const FeedbackRecord = Type.Object({
-  id: Type.Number(),
-  parentId: Type.Number(),
+  id: Id,
+  parentId: Id,
   userId: Id,
-  userType: Type.Number(),
+  userType: Id,
   instanceId: Id,
   title: Type.String(),
   content: Type.String(),
-  isAnonymous: Type.Boolean(),
+  isAnonymous: Type.Union([Type.Boolean(), Type.Number()]),
   userName: Type.Optional(Type.String()),
   createDt: Type.String(),
   lastupdateDt: Type.String(),
   lastupdateBy: Id,
   avatar: Type.Optional(Type.String()),
-  type: Type.Optional(Type.Number()),
+  type: Type.Optional(Id),
   gender: Type.Optional(Type.String()),
 })
 export type FeedbackRecord = Static<typeof FeedbackRecord>
@@ -110,7 +110,7 @@ export type FeedbackRecord = Static<typeof FeedbackRecord>
 /** Body of a new feedback or reply. */
 export const NewFeedback = Type.Object({
   id: Type.Number(),
-  parentId: Type.Number(),
+  parentId: Id,
   userId: Id,
   userType: Type.Number(),
   instanceId: Id,

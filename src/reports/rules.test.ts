@@ -214,3 +214,25 @@ describe('feedback and replies', () => {
     })
   })
 })
+
+describe('feedback from a server that writes roles and flags as text and numbers', () => {
+  it('still tells replies apart and keeps the anonymity', () => {
+    const base = { userId: 4, instanceId: 1, title: 'T', content: '', createDt: '', lastupdateDt: '', lastupdateBy: 4 }
+    const paired = pairFeedback([
+      { ...base, id: '5', parentId: '-1', userType: '2', isAnonymous: 1 },
+      { ...base, id: '6', parentId: 5, userType: '1', isAnonymous: 1, content: '已收到' },
+    ])
+    expect(paired).toHaveLength(1)
+    expect(paired[0]!.reply).toBe('已收到')
+    expect(studentAuthor(paired[0]!.feedback)).toBe(' [匿名]')
+    expect(replyBody(paired[0]!.feedback, 1, '1', '好', 'now').isAnonymous).toBe(true)
+  })
+})
+
+describe('served figures written as text', () => {
+  it('are read as numbers for the chart and the ring', () => {
+    expect(chartData([{ n: 60, c: '3' }, { n: '70-79', c: 'x' }], (d) => d.n, (d) => d.c)).toEqual({ categories: ['60', '70-79'], values: [3, 0] })
+    expect(ringSlices('25')).toEqual([25, 75])
+    expect(canOpenUncommitted('0')).toBe(false)
+  })
+})

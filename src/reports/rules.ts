@@ -64,9 +64,9 @@ export function ringSpec(slices: [number, number]): RingChartSpec {
 }
 
 /** Categories and values of a served distribution, in the served order. */
-export function chartData<T>(items: T[] | undefined, name: (item: T) => string, count: (item: T) => number) {
+export function chartData<T>(items: T[] | undefined, name: (item: T) => unknown, count: (item: T) => unknown) {
   const list = Array.isArray(items) ? items : []
-  return { categories: list.map(name), values: list.map(count) }
+  return { categories: list.map((item) => String(name(item) ?? '')), values: list.map((item) => numberOr0(count(item))) }
 }
 
 /**
@@ -161,7 +161,7 @@ export function replyBody(
     instanceId: courseInstance,
     title: '',
     content,
-    isAnonymous: feedback.isAnonymous,
+    isAnonymous: Boolean(feedback.isAnonymous),
     createDt: now,
     lastupdateDt: now,
     lastupdateBy: teacherId,

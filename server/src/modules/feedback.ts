@@ -155,7 +155,7 @@ export const feedback: DemoModule = {
         if (lesson.teacher_id !== user.id) return reply.code(400).send('只有任课老师可以回复')
         const parent = ctx.db
           .prepare('SELECT id, is_anonymous FROM feedback WHERE id = ? AND instance_id = ? AND user_type <> 1')
-          .get(b.parentId, lesson.id) as { id: number; is_anonymous: number } | undefined
+          .get(idOf(b.parentId), lesson.id) as { id: number; is_anonymous: number } | undefined
         if (!parent) return reply.code(400).send('反馈不存在')
         if (ctx.db.prepare('SELECT 1 FROM feedback WHERE parent_id = ? AND user_type = 1').get(parent.id))
           return reply.code(400).send('该反馈已回复')
@@ -164,7 +164,7 @@ export const feedback: DemoModule = {
         id = Number(insert.run(lesson.id, parent.id, user.id, 1, '', b.content, parent.is_anonymous, now, now, user.id).lastInsertRowid)
       } else {
         if (user.type !== 2 || lesson.teacher_id === user.id) return reply.code(400).send('只有本班学生可以提交反馈')
-        if (b.parentId !== -1) return reply.code(400).send('反馈格式不正确')
+        if (idOf(b.parentId) !== -1) return reply.code(400).send('反馈格式不正确')
         id = Number(insert.run(lesson.id, -1, user.id, 2, b.title, b.content, b.isAnonymous ? 1 : 0, now, now, user.id).lastInsertRowid)
       }
       const row = ctx.db.prepare(`${rowSelect} WHERE f.id = ?`).get(id) as FeedbackRow
