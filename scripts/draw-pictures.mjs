@@ -50,6 +50,15 @@ const pictures = [
   ['courseDetail/images/banjihudong.png', 96, 96],
   ['user/logo.png', 192, 192],
   ['common/auto_updater.png', 100, 100],
+  // reports and feedback
+  ['images/homework/homework.png', 64, 64],
+  ['images/course-diagnosis/tea_icon01.png', 64, 64],
+  ['images/course-diagnosis/tea_icon02.png', 64, 64],
+  ['images/course-diagnosis/stu_icon01.png', 64, 64],
+  ['images/course-diagnosis/stu_icon02.png', 64, 64],
+  ['images/course-diagnosis/stu_icon03.png', 64, 64],
+  ['images/course-diagnosis/teaBg.png', 750, 320],
+  ['images/course-detail/clock_fill.png', 48, 48],
 ];
 
 function findChromium() {

@@ -4,9 +4,16 @@ import { accountRoutes } from '@/account/routes'
 import { courseRoutes } from '@/courses/routes'
 import { messageRoutes } from '@/messages/routes'
 import { attendanceRoutes } from '@/attendance/routes'
+import { reportRoutes } from '@/reports/routes'
 
 export const ENTRY_ROUTE = '/pages/user/login'
 
 export function registerAllRoutes(): void {
-  registerRoutes([...accountRoutes, ...courseRoutes, ...messageRoutes, ...attendanceRoutes])
+  registerRoutes([
+    ...accountRoutes,
+    ...courseRoutes,
+    ...messageRoutes,
+    ...attendanceRoutes,
+    ...reportRoutes,
+  ])
 }

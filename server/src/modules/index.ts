@@ -6,5 +6,17 @@ import { lessons } from './lessons'
 import { attendance } from './attendance'
 import { messages } from './messages'
 import { account } from './account'
+import { feedback } from './feedback'
+// Reports read the other modules' tables: keep it last.
+import { reports } from './reports'
 
-export const modules: DemoModule[] = [core, courses, lessons, attendance, messages, account]
+export const modules: DemoModule[] = [
+  core,
+  courses,
+  lessons,
+  attendance,
+  messages,
+  account,
+  feedback,
+  reports,
+]
