@@ -50,6 +50,10 @@ const pictures = [
   ['courseDetail/images/banjihudong.png', 96, 96],
   ['user/logo.png', 192, 192],
   ['common/auto_updater.png', 100, 100],
+  // activities
+  ['classInteraction/images/niwenwoda.png', 750, 300],
+  ['classInteraction/images/dayitaolun.png', 750, 300],
+  ['classInteraction/images/vote.png', 750, 300],
 ];
 
 function findChromium() {

@@ -5,5 +5,6 @@ import { courses } from './courses'
 import { lessons } from './lessons'
 import { messages } from './messages'
 import { account } from './account'
+import { activities } from './activities'
 
-export const modules: DemoModule[] = [core, courses, lessons, messages, account]
+export const modules: DemoModule[] = [core, courses, lessons, messages, account, activities]
