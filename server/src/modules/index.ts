@@ -6,5 +6,6 @@ import { lessons } from './lessons'
 import { messages } from './messages'
 import { account } from './account'
 import { activities } from './activities'
+import { unified } from './unified'
 
-export const modules: DemoModule[] = [core, courses, lessons, messages, account, activities]
+export const modules: DemoModule[] = [core, courses, lessons, messages, account, activities, unified]
