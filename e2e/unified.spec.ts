@@ -1,4 +1,5 @@
 import { test, expect, screen, storage } from './fixtures'
+import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 
 const LOGIN = 'pages/user/login'
@@ -34,6 +35,7 @@ test.describe('unified login', () => {
     await cas.getByLabel('密码').fill('wrong-password')
     await cas.getByRole('button', { name: '登录' }).click()
     await expect(cas.getByRole('alert')).toHaveText('用户名或密码错误')
+    await expectAccessible(cas)
     if (process.env.SHOTS_DIR) await cas.screenshot({ path: `${process.env.SHOTS_DIR}/unified-page.png` })
     await cas.getByLabel('密码').fill('123456')
     await cas.getByRole('button', { name: '登录' }).click()
