@@ -157,7 +157,19 @@ function registerCentralSchool(app: FastifyInstance, ctx: ServerContext): void {
       if (!user) return reply.code(401).send('登录失效')
       ;(req.params as Record<string, string>).school = String(user.school_id)
     })
-    for (const m of modules) m.school?.(central, ctx)
+    // A path the root answers already (the central server's own) keeps its root meaning.
+    const verbs = new Set(['get', 'post', 'put', 'delete', 'patch'])
+    const guarded = new Proxy(central, {
+      get(target, prop, receiver) {
+        if (typeof prop !== 'string' || !verbs.has(prop)) return Reflect.get(target, prop, receiver)
+        return (url: string, ...rest: unknown[]) => {
+          if (target.hasRoute({ method: prop.toUpperCase() as 'GET', url })) return target
+          const add = target[prop as 'get'] as (...args: unknown[]) => FastifyInstance
+          return add.call(target, url, ...rest)
+        }
+      },
+    })
+    for (const m of modules) m.school?.(guarded, ctx)
   })
 }
 
