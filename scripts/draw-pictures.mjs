@@ -59,6 +59,10 @@ const pictures = [
   ['images/course-diagnosis/stu_icon03.png', 64, 64],
   ['images/course-diagnosis/teaBg.png', 750, 320],
   ['images/course-detail/clock_fill.png', 48, 48],
+  // activities
+  ['classInteraction/images/niwenwoda.png', 750, 300],
+  ['classInteraction/images/dayitaolun.png', 750, 300],
+  ['classInteraction/images/vote.png', 750, 300],
 ];
 
 function findChromium() {

@@ -7,10 +7,12 @@ import { hydrateStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/navigation'
 import { configureRequestClient, readDevice, installAppProperties, installBackKey } from './app/startup'
 import { startAppLifecycle } from '@/platform/lifecycle'
-import { lockPortrait } from '@/platform/orientation'
+import { captureLaunchArguments } from '@/platform/launch'
+import { appLaunch } from './app/appLifecycle'
 import { registerAllRoutes, ENTRY_ROUTE } from './app/routes'
 
 async function start(): Promise<void> {
+  await captureLaunchArguments()
   configureRequestClient()
   await hydrateStorage()
   await readDevice()
@@ -19,7 +21,7 @@ async function start(): Promise<void> {
   installAppProperties(app)
   app.mount('#app')
   installBackKey()
-  void lockPortrait()
+  appLaunch()
   startAppLifecycle()
   await reLaunch(ENTRY_ROUTE)
 }

@@ -38,7 +38,11 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   }
   seedOnce(ctx, modules)
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 20 * 1024 * 1024 })
+  // Request lines are logged without one-time codes or tokens in their query.
+  const logger = opts.logger
+    ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactQuery(req.url) }) } }
+    : false
+  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 })
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -74,6 +78,10 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   }
   app.addHook('onClose', async () => db.close())
   return { app, ctx }
+}
+
+export function redactQuery(url: string): string {
+  return url.replace(/([?&][^=&#]*(?:code|token|password)[^=&#]*=)[^&#]*/gi, '$1***')
 }
 
 function seedOnce(ctx: ServerContext, list: DemoModule[]): void {

@@ -48,3 +48,6 @@ export const pushUpdateUser = (body: DeviceReport) => dataOf<unknown>($http.post
 /** The update check, at the central server. */
 export const checkVersion = (platform: string, versionCode: string) =>
   dataOf<CheckVersionAnswer | null>($http.get(config.centralUrl + '/api/v1/checkVersion', { platform, versionCode }))
+
+/** The unified login's code exchange; the central server is the chosen server by then. */
+export const exchangeAppCode = (code: string) => dataOf<LoginAnswer | null>($http.get('/orvooauth/getAppCode', { code }))

@@ -5,6 +5,7 @@ import { courseRoutes } from '@/courses/routes'
 import { messageRoutes } from '@/messages/routes'
 import { attendanceRoutes } from '@/attendance/routes'
 import { reportRoutes } from '@/reports/routes'
+import { activityRoutes } from '@/activities/routes'
 
 export const ENTRY_ROUTE = '/pages/user/login'
 
@@ -15,5 +16,6 @@ export function registerAllRoutes(): void {
     ...messageRoutes,
     ...attendanceRoutes,
     ...reportRoutes,
+    ...activityRoutes,
   ])
 }

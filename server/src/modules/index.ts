@@ -6,6 +6,8 @@ import { lessons } from './lessons'
 import { attendance } from './attendance'
 import { messages } from './messages'
 import { account } from './account'
+import { activities } from './activities'
+import { unified } from './unified'
 import { feedback } from './feedback'
 // Reports read the other modules' tables: keep it last.
 import { reports } from './reports'
@@ -17,6 +19,8 @@ export const modules: DemoModule[] = [
   attendance,
   messages,
   account,
+  activities,
+  unified,
   feedback,
   reports,
 ]

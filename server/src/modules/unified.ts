@@ -1,0 +1,208 @@
+// The maker's unified sign-in: the sign-in page, one-time codes, the central server's code
+// exchange, and the school interface on the central server for users signed in this way.
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DemoModule, ServerContext } from '../context'
+import { bearerOf, issueToken, verifyPassword, type UserRow } from '../auth'
+import { publicUser, schools } from './core'
+
+/** A code is good for one exchange within this time. */
+export const CODE_LIFETIME_MS = 60_000
+
+const digest = (code: string) => createHash('sha256').update(code).digest('hex')
+
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+// A scheme of the app's own, never one a browser would run or fetch.
+const SAFE_SCHEME = /^[a-z][a-z0-9+.-]{1,31}$/i
+const FORBIDDEN_SCHEMES = new Set(['http', 'https', 'javascript', 'data', 'file', 'vbscript', 'blob', 'about', 'ftp', 'ws', 'wss'])
+
+export function appScheme(value: unknown): string | undefined {
+  const text = typeof value === 'string' ? value.trim() : ''
+  return SAFE_SCHEME.test(text) && !FORBIDDEN_SCHEMES.has(text.toLowerCase()) ? text : undefined
+}
+
+const isLoopback = (host: string) => /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i.test(host)
+
+/**
+ * The web build a sign-in came from, when it is one this server may hand codes to: the server's
+ * own origin, or a development build on this machine.
+ */
+export function webOrigin(req: FastifyRequest, referer: string | undefined): string | undefined {
+  if (!referer) return undefined
+  let url: URL
+  try {
+    url = new URL(referer)
+  } catch {
+    return undefined
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
+  const own = `${req.protocol}://${req.headers.host}`
+  if (url.origin === own || isLoopback(url.host)) return url.origin
+  return undefined
+}
+
+interface FormFields {
+  school?: string
+  username?: string
+  password?: string
+  urlSchemes?: string
+  appName?: string
+  returnTo?: string
+}
+
+function signInPage(fields: FormFields, error = ''): string {
+  const options = schools
+    .map((s) => `<option value="${s.id}"${String(s.id) === fields.school ? ' selected' : ''}>${escapeHtml(s.name)}</option>`)
+    .join('')
+  const hidden = (name: keyof FormFields) => `<input type="hidden" name="${name}" value="${escapeHtml(fields[name] ?? '')}">`
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>澄川统一登录</title>
+<style>
+body{margin:0;font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;background:#f4f6f8;color:#1f2329}
+header{background:linear-gradient(90deg,#0b8577,#1278a0);color:#fff;padding:2rem 1.25rem 1.5rem}
+header h1{margin:0;font-size:1.5rem}header p{margin:.4rem 0 0;font-size:.95rem}
+form{margin:1rem;padding:1.25rem;background:#fff;border-radius:.75rem;box-shadow:0 2px 10px rgba(0,0,0,.06)}
+label{display:block;margin:.9rem 0 .35rem;font-size:.95rem;color:#41464e}
+input,select{box-sizing:border-box;width:100%;padding:.7rem .8rem;font-size:1rem;border:1px solid #c8cdd4;border-radius:.5rem;background:#fff}
+button{width:100%;margin-top:1.4rem;padding:.8rem;font-size:1.05rem;color:#fff;background:#0b8577;border:0;border-radius:.5rem}
+.error{margin:.9rem 0 0;padding:.6rem .8rem;border-radius:.5rem;background:#fdecec;color:#a8071a}
+</style></head>
+<body><header><h1>澄川统一登录</h1><p>使用任一学校的账号登录，返回${escapeHtml(fields.appName || '应用')}</p></header>
+<main><form method="post" action="login">
+${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
+<label for="school">学校</label><select id="school" name="school">${options}</select>
+<label for="username">用户名</label><input id="username" name="username" autocomplete="username" value="${escapeHtml(fields.username ?? '')}" required>
+<label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+${hidden('urlSchemes')}${hidden('appName')}${hidden('returnTo')}
+<button type="submit">登录</button>
+</form></main></body></html>`
+}
+
+function issueCode(ctx: ServerContext, user: UserRow): string {
+  const code = randomBytes(18).toString('base64url')
+  ctx.db.prepare('DELETE FROM unified_codes WHERE created < ?').run(Date.now() - CODE_LIFETIME_MS * 10)
+  ctx.db.prepare('INSERT INTO unified_codes (code_hash, user_id, created, used) VALUES (?, ?, ?, 0)').run(digest(code), user.id, Date.now())
+  return code
+}
+
+/** The user of a code that is unused and fresh; the code is spent by looking it up. */
+function redeemCode(ctx: ServerContext, code: string): UserRow | undefined {
+  const row = ctx.db.prepare('SELECT * FROM unified_codes WHERE code_hash = ?').get(digest(code)) as
+    | { code_hash: string; user_id: number; created: number; used: number }
+    | undefined
+  if (!row) return undefined
+  const spent = ctx.db.prepare('UPDATE unified_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(row.code_hash)
+  if (!spent.changes || Date.now() - row.created > CODE_LIFETIME_MS) return undefined
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
+}
+
+/** The signed-in user of a session made by the unified sign-in. */
+function unifiedUser(ctx: ServerContext, req: FastifyRequest): UserRow | undefined {
+  const token = bearerOf(req)
+  if (!token) return undefined
+  return ctx.db
+    .prepare('SELECT u.* FROM unified_tokens x JOIN tokens t ON t.token = x.token JOIN users u ON u.id = t.user_id WHERE x.token = ?')
+    .get(token) as UserRow | undefined
+}
+
+function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
+  void app.register(async (cas) => {
+    cas.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    })
+    const html = (reply: FastifyReply, page: string, status = 200) =>
+      reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page)
+
+    cas.get('/cas/user/login', async (req, reply) => {
+      const q = req.query as { urlSchemes?: string; appName?: string }
+      const returnTo = webOrigin(req, req.headers.referer) ?? ''
+      return html(reply, signInPage({ school: String(schools[0]!.id), urlSchemes: q.urlSchemes ?? '', appName: q.appName ?? '', returnTo }))
+    })
+
+    cas.post('/cas/user/login', async (req, reply) => {
+      const body = (req.body && typeof req.body === 'object' ? req.body : {}) as FormFields
+      const fields: FormFields = {
+        school: String(body.school ?? ''),
+        username: String(body.username ?? '').trim(),
+        urlSchemes: String(body.urlSchemes ?? ''),
+        appName: String(body.appName ?? ''),
+        returnTo: String(body.returnTo ?? ''),
+      }
+      const row = ctx.db.prepare('SELECT * FROM users WHERE school_id = ? AND username = ?').get(Number(fields.school), fields.username) as
+        | UserRow
+        | undefined
+      if (!row || !verifyPassword(String(body.password ?? ''), row.password_hash)) {
+        return html(reply, signInPage(fields, '用户名或密码错误'), 400)
+      }
+      const code = issueCode(ctx, row)
+      // Back to the web build it came from, else into the app through its scheme.
+      const web = fields.returnTo ? webOrigin(req, fields.returnTo) : undefined
+      const scheme = appScheme(fields.urlSchemes)
+      if (web) return reply.code(303).header('cache-control', 'no-store').redirect(`${web}/?code=${code}`, 303)
+      if (scheme) return reply.code(303).header('cache-control', 'no-store').redirect(`${scheme}://login?code=${code}`, 303)
+      return html(reply, signInPage(fields, '无法返回应用：缺少应用信息'), 400)
+    })
+  })
+}
+
+/** Every school route once more at the root, for sessions of the unified sign-in. */
+function registerCentralSchool(app: FastifyInstance, ctx: ServerContext): void {
+  void app.register(async (central) => {
+    const { modules } = await import('./index')
+    central.addHook('preHandler', async (req, reply) => {
+      const user = unifiedUser(ctx, req)
+      if (!user) return reply.code(401).send('登录失效')
+      ;(req.params as Record<string, string>).school = String(user.school_id)
+    })
+    // A path the root answers already (the central server's own) keeps its root meaning.
+    const verbs = new Set(['get', 'post', 'put', 'delete', 'patch'])
+    const guarded = new Proxy(central, {
+      get(target, prop, receiver) {
+        if (typeof prop !== 'string' || !verbs.has(prop)) return Reflect.get(target, prop, receiver)
+        return (url: string, ...rest: unknown[]) => {
+          if (target.hasRoute({ method: prop.toUpperCase() as 'GET', url })) return target
+          const add = target[prop as 'get'] as (...args: unknown[]) => FastifyInstance
+          return add.call(target, url, ...rest)
+        }
+      },
+    })
+    for (const m of modules) m.school?.(guarded, ctx)
+  })
+}
+
+export const unified: DemoModule = {
+  name: 'unified',
+  schema: `
+    CREATE TABLE IF NOT EXISTS unified_codes (
+      code_hash TEXT PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created INTEGER NOT NULL,
+      used INTEGER NOT NULL DEFAULT 0
+    );
+    -- Sessions made by the code exchange; the central server's school interface takes only these.
+    CREATE TABLE IF NOT EXISTS unified_tokens (
+      token TEXT PRIMARY KEY REFERENCES tokens(token) ON DELETE CASCADE
+    );
+  `,
+  root(app, ctx) {
+    registerSignInPage(app, ctx)
+
+    app.get('/orvooauth/getAppCode', async (req, reply) => {
+      const code = String((req.query as { code?: unknown }).code ?? '')
+      const row = code ? redeemCode(ctx, code) : undefined
+      // Not 400: the app shows this body itself.
+      if (!row) return reply.code(403).type('text/plain; charset=utf-8').send('登录码无效或已过期，请重新登录')
+      const user = publicUser(req, row)
+      // A teacher awaiting approval gets the record (the app refuses it) but no session.
+      if (row.type === 1 && row.status === 1) return { ...user, token: '' }
+      const token = issueToken(ctx.db, row.id)
+      ctx.db.prepare('INSERT INTO unified_tokens (token) VALUES (?)').run(token)
+      return { ...user, token }
+    })
+
+    registerCentralSchool(app, ctx)
+  },
+}

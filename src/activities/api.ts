@@ -1,0 +1,32 @@
+// Server calls of the class activities.
+import { Type } from '@sinclair/typebox'
+import { $http } from '@/service/globals'
+import { decoded } from '@/service/decode'
+import { InteractionItem, InteractionRecord } from '@contract/activities'
+
+type Id = number | string
+
+const base = (instanceId: Id) => `/api/v1/courseInstance/${instanceId}/interaction`
+
+/** Whether a successful answer carries a body: the screens count only those as done. */
+const hasBody = (pending: Promise<{ data?: unknown } | undefined>) =>
+  pending.then((res) => !(res?.data === undefined || res.data === null || res.data === ''))
+
+/** The activities of a lesson; undefined when the answer is not a list. */
+export const getCourseClassInteraction = (courseInstanceId: Id) =>
+  $http
+    .get(`${base(courseInstanceId)}?type=&status=`)
+    .then((res) => (Array.isArray(res?.data) ? decoded(Type.Array(InteractionRecord), Promise.resolve(res)) : undefined))
+
+/** Sends the whole record (status changes and edits alike). */
+export const changeCourseClassInteraction = (record: { instanceId: Id; id: Id }) =>
+  hasBody($http.put(`${base(record.instanceId)}/${record.id}`, record))
+
+export const createCourseClassInteraction = (record: { instanceId: Id }) => hasBody($http.post(base(record.instanceId), record))
+
+export const getInteraction = (instanceId: Id, id: Id) => decoded(InteractionRecord, $http.get(`${base(instanceId)}/${id}`))
+
+export const getInteractionItems = (instanceId: Id, id: Id) =>
+  decoded(Type.Array(InteractionItem), $http.get(`${base(instanceId)}/${id}/item`))
+
+export const saveInteractionItem = (instanceId: Id, id: Id, item: InteractionItem) => $http.post(`${base(instanceId)}/${id}/item`, item)
