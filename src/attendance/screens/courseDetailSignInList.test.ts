@@ -131,6 +131,22 @@ describe('the teacher’s sign-in screen', () => {
     expect(api.getStudentSignInList).toHaveBeenCalledTimes(loads + 1)
   })
 
+  it('ticks a student with the keyboard as with a tap', async () => {
+    api.getStudentSignInList.mockResolvedValue([record(11, 'student', 0), record(12, 'student2', -1)])
+    api.putSignInRecord.mockResolvedValue({})
+    ui.showActionSheet.mockResolvedValue(0)
+    const { wrapper } = await open(started('2026-12-24 09:00:00'))
+    const [first, second] = wrapper.findAll('[role="checkbox"]')
+    await first!.trigger('keydown', { key: ' ' })
+    await second!.trigger('keydown', { key: 'Enter' })
+    await second!.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.findAll('[role="checkbox"]').map((b) => b.attributes('aria-checked'))).toEqual(['true', 'false'])
+    await wrapper.findAll('button').find((b) => b.text() === '修改签到状态')!.trigger('click')
+    await flushPromises()
+    expect(api.putSignInRecord).toHaveBeenCalledTimes(1)
+    expect(api.postSignInRecord).not.toHaveBeenCalled()
+  })
+
   it('says nothing when one of the changes fails, and nothing is sent when the sheet is dismissed', async () => {
     api.getStudentSignInList.mockResolvedValue([record(11, 'student', 0), record(12, 'student2', -1)])
     api.putSignInRecord.mockResolvedValue({})
@@ -187,7 +203,8 @@ describe('the teacher’s sign-in screen', () => {
 
     it.each([
       ['no position', () => where.locate.mockResolvedValue(undefined), undefined],
-      ['a geocoding status other than 0', () => api.reverseGeocoding.mockResolvedValue({ status: 302 }), '获取定位地址失败，请稍后重试'],
+      ['a geocoding status other than 0', () => api.reverseGeocoding.mockResolvedValue({ status: 302 }), undefined],
+      ['a failed geocoding request', () => api.reverseGeocoding.mockRejectedValue({ errMsg: 'request:fail' }), undefined],
       ['the question cancelled', () => ui.showModal.mockResolvedValue({ confirm: false, cancel: true }), undefined],
       ['the setting refused', () => api.postSignSetting.mockRejectedValue(undefined), '设置签到失败！'],
     ])('%s leaves the set-up', async (_what, prepare, text) => {
