@@ -53,6 +53,7 @@ const started = (start: string, duration = 60) => ({
 })
 
 beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.useFakeTimers()
   api.getNowTime.mockResolvedValue('2026-12-24 09:50:00')
   api.getStudentSignInList.mockResolvedValue([])
@@ -164,15 +165,26 @@ describe('the teacher’s sign-in screen', () => {
     expect(wrapper.findAll('.sign-row__status').map((s) => s.text())).toEqual(['缺勤', '缺勤'])
   })
 
-  it('goes from the roster back to the set-up with the current values, and back again', async () => {
+  it('goes from the roster back to the set-up with the current values, and back again without changes', async () => {
     const { entry, wrapper } = await open(started('2026-12-24 09:00:00', 45))
-    await wrapper.findAll('button').find((b) => b.text() === '重新设置签到')!.trigger('click')
+    const reset = () => wrapper.findAll('button').find((b) => b.text() === '重新设置签到')!.trigger('click')
+    const minutes = () => (wrapper.find('input[type="number"]').element as HTMLInputElement).value
+    await reset()
     expect(entry.title).toBe('签到设置')
-    expect((wrapper.find('input[type="number"]').element as HTMLInputElement).value).toBe('45')
+    expect(minutes()).toBe('45')
     expect(wrapper.find('.select-field__text').text()).toBe('100')
+    // Values touched in the set-up are dropped by "返回".
+    await wrapper.find('.select-field__box').trigger('click')
+    await wrapper.findAll('[role="option"]').find((o) => o.text() === '500')!.trigger('click')
+    await wrapper.find('input[type="number"]').setValue('20')
+    await wrapper.find('input[type="number"]').trigger('change')
     await wrapper.findAll('button').find((b) => b.text() === '返回')!.trigger('click')
     expect(entry.title).toBe('签到列表')
     expect(wrapper.find('.sign-roster').isVisible()).toBe(true)
+    expect(wrapper.find('.sign-roster__line').text()).toBe('签到距离 ：100米')
+    await reset()
+    expect(minutes()).toBe('45')
+    expect(wrapper.find('.select-field__text').text()).toBe('100')
   })
 
   describe('starting a sign-in', () => {
