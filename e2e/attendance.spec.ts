@@ -96,7 +96,14 @@ test.describe('sign-in by location', () => {
     await teacher.screenshot({ path: `${SHOTS}/attend-setup.png` })
 
     const posted = teacher.waitForRequest((r) => r.url().endsWith('/api/v1/courseInstance/signSetting') && r.method() === 'POST')
+    const geocoded = teacher.waitForRequest((r) => r.url().includes('/reverse_geocoding/v3/'))
     await setup.getByRole('button', { name: '提交' }).click()
+    // The map service gets its four values and nothing of the school session.
+    const lookup = await geocoded
+    const asked = new URL(lookup.url()).searchParams
+    expect([asked.get('ak'), asked.get('output'), asked.get('coordtype')]).toEqual(['0123456789abcdef0123456789abcdef', 'json', 'gcj02'])
+    expect(asked.get('location')).toMatch(/^30\.\d+,120\.\d+$/)
+    expect(Object.keys(await lookup.allHeaders())).not.toContain('token')
     await expect(dialog(teacher).locator('.van-dialog__header')).toHaveText('确认提示')
     await expect(dialog(teacher).locator('.van-dialog__message')).toHaveText(
       '您当前的定位地址在:\n[澄川市明德区学府路88号-学府路,明德广场,文汇街]\n确认开启在线签到吗？',

@@ -1,7 +1,8 @@
 // Server calls of the sign-in screens, and the map service's reverse geocoding.
 import { Type } from '@sinclair/typebox'
 import { $http } from '@/service/globals'
-import { decoded } from '@/service/decode'
+import { decode, decoded } from '@/service/decode'
+import { httpRequest } from '@/platform/http'
 import { config } from '@/config'
 import { ReverseGeocoding, SignInRecord, SignSetting } from '@contract/attendance'
 import { UNKNOWN_STATUS } from './signRules'
@@ -13,17 +14,19 @@ const RecordAnswer = Type.Object({ ...SignInRecord.properties, status: Type.Numb
 
 export const getNowTime = () => decoded(Type.String(), $http.get('/api/v1/getNowTime'))
 
-/** Address of a gcj02 position; the map service is outside the school server (no session token). */
-export const reverseGeocoding = (latitude: number, longitude: number) =>
-  decoded(
-    ReverseGeocoding,
-    $http.get(config.geocodingUrl + '/reverse_geocoding/v3/', {
-      ak: config.reverseGeocodingKey,
-      output: 'json',
-      coordtype: 'gcj02',
-      location: `${latitude},${longitude}`,
-    }),
-  )
+/**
+ * Address of a gcj02 position. The map service is no school server: it is asked directly, with
+ * no session token nor any of the school server's headers.
+ */
+export async function reverseGeocoding(latitude: number, longitude: number): Promise<ReverseGeocoding> {
+  const res = await httpRequest({
+    url: config.geocodingUrl + '/reverse_geocoding/v3/',
+    method: 'GET',
+    data: { ak: config.reverseGeocodingKey, output: 'json', coordtype: 'gcj02', location: `${latitude},${longitude}` },
+  })
+  if (res.statusCode !== 200) throw res
+  return decode(ReverseGeocoding, res.data)
+}
 
 export const postSignSetting = (setting: SignSetting) => decoded(SignSetting, $http.post('/api/v1/courseInstance/signSetting', setting))
 

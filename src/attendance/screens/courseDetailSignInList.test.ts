@@ -53,6 +53,7 @@ const started = (start: string, duration = 60) => ({
 })
 
 beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.useFakeTimers()
   api.getNowTime.mockResolvedValue('2026-12-24 09:50:00')
   api.getStudentSignInList.mockResolvedValue([])
@@ -131,6 +132,22 @@ describe('the teacher’s sign-in screen', () => {
     expect(api.getStudentSignInList).toHaveBeenCalledTimes(loads + 1)
   })
 
+  it('ticks a student with the keyboard as with a tap', async () => {
+    api.getStudentSignInList.mockResolvedValue([record(11, 'student', 0), record(12, 'student2', -1)])
+    api.putSignInRecord.mockResolvedValue({})
+    ui.showActionSheet.mockResolvedValue(0)
+    const { wrapper } = await open(started('2026-12-24 09:00:00'))
+    const [first, second] = wrapper.findAll('[role="checkbox"]')
+    await first!.trigger('keydown', { key: ' ' })
+    await second!.trigger('keydown', { key: 'Enter' })
+    await second!.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.findAll('[role="checkbox"]').map((b) => b.attributes('aria-checked'))).toEqual(['true', 'false'])
+    await wrapper.findAll('button').find((b) => b.text() === '修改签到状态')!.trigger('click')
+    await flushPromises()
+    expect(api.putSignInRecord).toHaveBeenCalledTimes(1)
+    expect(api.postSignInRecord).not.toHaveBeenCalled()
+  })
+
   it('says nothing when one of the changes fails, and nothing is sent when the sheet is dismissed', async () => {
     api.getStudentSignInList.mockResolvedValue([record(11, 'student', 0), record(12, 'student2', -1)])
     api.putSignInRecord.mockResolvedValue({})
@@ -148,15 +165,26 @@ describe('the teacher’s sign-in screen', () => {
     expect(wrapper.findAll('.sign-row__status').map((s) => s.text())).toEqual(['缺勤', '缺勤'])
   })
 
-  it('goes from the roster back to the set-up with the current values, and back again', async () => {
+  it('goes from the roster back to the set-up with the current values, and back again without changes', async () => {
     const { entry, wrapper } = await open(started('2026-12-24 09:00:00', 45))
-    await wrapper.findAll('button').find((b) => b.text() === '重新设置签到')!.trigger('click')
+    const reset = () => wrapper.findAll('button').find((b) => b.text() === '重新设置签到')!.trigger('click')
+    const minutes = () => (wrapper.find('input[type="number"]').element as HTMLInputElement).value
+    await reset()
     expect(entry.title).toBe('签到设置')
-    expect((wrapper.find('input[type="number"]').element as HTMLInputElement).value).toBe('45')
+    expect(minutes()).toBe('45')
     expect(wrapper.find('.select-field__text').text()).toBe('100')
+    // Values touched in the set-up are dropped by "返回".
+    await wrapper.find('.select-field__box').trigger('click')
+    await wrapper.findAll('[role="option"]').find((o) => o.text() === '500')!.trigger('click')
+    await wrapper.find('input[type="number"]').setValue('20')
+    await wrapper.find('input[type="number"]').trigger('change')
     await wrapper.findAll('button').find((b) => b.text() === '返回')!.trigger('click')
     expect(entry.title).toBe('签到列表')
     expect(wrapper.find('.sign-roster').isVisible()).toBe(true)
+    expect(wrapper.find('.sign-roster__line').text()).toBe('签到距离 ：100米')
+    await reset()
+    expect(minutes()).toBe('45')
+    expect(wrapper.find('.select-field__text').text()).toBe('100')
   })
 
   describe('starting a sign-in', () => {
@@ -187,7 +215,8 @@ describe('the teacher’s sign-in screen', () => {
 
     it.each([
       ['no position', () => where.locate.mockResolvedValue(undefined), undefined],
-      ['a geocoding status other than 0', () => api.reverseGeocoding.mockResolvedValue({ status: 302 }), '获取定位地址失败，请稍后重试'],
+      ['a geocoding status other than 0', () => api.reverseGeocoding.mockResolvedValue({ status: 302 }), undefined],
+      ['a failed geocoding request', () => api.reverseGeocoding.mockRejectedValue({ errMsg: 'request:fail' }), undefined],
       ['the question cancelled', () => ui.showModal.mockResolvedValue({ confirm: false, cancel: true }), undefined],
       ['the setting refused', () => api.postSignSetting.mockRejectedValue(undefined), '设置签到失败！'],
     ])('%s leaves the set-up', async (_what, prepare, text) => {

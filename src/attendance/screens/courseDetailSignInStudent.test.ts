@@ -61,6 +61,17 @@ describe('the student’s sign-in screen', () => {
     if (now > '2026-12-24 10:00:00') expect(w.text()).toContain('签到结束时间:签到已结束')
   })
 
+  it('reads the signed-in student\'s own record, and after a failed one stays unknown and closed', async () => {
+    api.getMySignInRecord.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    const w = await open()
+    expect(api.getMySignInRecord).toHaveBeenCalledWith(5, 7)
+    expect(toast.show.mock.calls).toEqual([['查询签到记录失败！']])
+    expect(w.find('.sign-me__line').text()).toBe('你的签到状态:异常')
+    expect(w.text()).toContain('签到结束时间:签到已结束')
+    expect(api.getNowTime).not.toHaveBeenCalled()
+    expect(button(w, '确认签到')).toBeUndefined()
+  })
+
   it('asks before an absent sign-in from outside; cancelling sends nothing', async () => {
     ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
     const w = await open()
