@@ -3,7 +3,8 @@ import type { DemoModule } from '../context'
 import { core } from './core'
 import { courses } from './courses'
 import { lessons } from './lessons'
+import { homework } from './homework'
 import { messages } from './messages'
 import { account } from './account'
 
-export const modules: DemoModule[] = [core, courses, lessons, messages, account]
+export const modules: DemoModule[] = [core, courses, lessons, homework, messages, account]
