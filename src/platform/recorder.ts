@@ -49,7 +49,7 @@ export function isRecording(): boolean {
 
 export function extensionOf(mimeType: string): string {
   const type = mimeType.split(';')[0]?.trim().toLowerCase() ?? ''
-  return ({ 'audio/webm': 'weba', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/aac': 'aac', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' } as Record<string, string>)[type] ?? 'audio'
+  return ({ 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/aac': 'aac', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' } as Record<string, string>)[type] ?? 'audio'
 }
 
 function keep(blob: Blob, mimeType: string, durationMs: number): Recording {

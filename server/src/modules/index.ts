@@ -4,7 +4,8 @@ import { core } from './core'
 import { courses } from './courses'
 import { lessons } from './lessons'
 import { homework } from './homework'
+import { corrections } from './corrections'
 import { messages } from './messages'
 import { account } from './account'
 
-export const modules: DemoModule[] = [core, courses, lessons, homework, messages, account]
+export const modules: DemoModule[] = [core, courses, lessons, homework, corrections, messages, account]
