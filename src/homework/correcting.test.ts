@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { WorkItem } from '@contract/homework'
-import { answerWorkId, correctingEntries, correctionBody, hasComponent, hasSlider, needsSave, parentText, teacherIcon } from './correcting'
+import { answerWorkId, correctingEntries, correctionBody, hasComponent, hasSlider, needsSave, teacherIcon } from './correcting'
 
 const item = (kind: number, over: Partial<WorkItem> = {}): WorkItem =>
   ({
@@ -95,10 +95,5 @@ describe('saving a correction', () => {
   it('asks for a sub-question answer under the work of its parent', () => {
     expect(answerWorkId({ work: item(1, { workId: 1 }), parent: item(8, { workId: 2 }) })).toBe(2)
     expect(answerWorkId({ work: item(1, { workId: 1 }), parent: null })).toBe(1)
-  })
-
-  it('parent text loses its opening paragraph tag and the last closing one of that line', () => {
-    expect(parentText('<p>阅读<b>短文</b></p><p>第二段</p>\n<p>下一行</p>')).toBe('阅读<b>短文</b></p><p>第二段\n<p>下一行</p>')
-    expect(parentText('<div><IMG src="a.png"></div>')).toBe('<div><img style="max-width: 100%;" src="a.png"></div>')
   })
 })

@@ -2,11 +2,12 @@
 // the total, and the correction that is sent.
 import type { HomeworkEntry, WorkItem } from '@contract/homework'
 import { formatNow } from '@/common/utils'
+import { isHandMarked } from './rules'
+
+export { isHandMarked }
 
 type Id = number | string
 
-/** Kinds marked by hand unless the server marks the item itself. */
-const HAND_KINDS = [3, 6, 7]
 /** Kinds that get the score slider and the comment. */
 const SLIDER_KINDS = [3, 4, 7]
 /** Kinds shown by their question component above the marking block. */
@@ -14,7 +15,6 @@ const COMPONENT_KINDS = [1, 2, 6, 7, 9]
 
 const kindOf = (item: Pick<WorkItem, 'itemType'> | undefined) => Number(item?.itemType?.id)
 
-export const isHandMarked = (item: Pick<WorkItem, 'itemType' | 'autoCheck'>) => !item.autoCheck && HAND_KINDS.includes(kindOf(item))
 export const hasSlider = (item: Pick<WorkItem, 'itemType'>) => SLIDER_KINDS.includes(kindOf(item))
 export const hasComponent = (item: Pick<WorkItem, 'itemType'>) => COMPONENT_KINDS.includes(kindOf(item))
 /** Kinds 3 and 4 show the essay component inside the marking block. */
@@ -76,27 +76,8 @@ export function answerWorkId(entry: Pick<HomeworkEntry, 'work' | 'parent'>): Id 
   return parentWork !== undefined && parentWork !== null && parentWork !== '' ? parentWork : entry.work.workId
 }
 
-/** The parent text: an opening "<p>" and the last "</p>" of its line removed, pictures fitted to the width. */
-export function parentText(topic: string | undefined | null): string {
-  let text = topic ?? ''
-  if (text.startsWith('<p>')) {
-    text = text.slice(3)
-    const lineEnd = text.indexOf('\n')
-    const line = lineEnd < 0 ? text : text.slice(0, lineEnd)
-    const at = line.lastIndexOf('</p>')
-    if (at >= 0) text = text.slice(0, at) + text.slice(at + 4)
-  }
-  return fitImages(text)
-}
-
-export const fitImages = (html: string) => html.replace(/<img/gi, '<img style="max-width: 100%;"')
-
 /** The media of the parent block: the item's own for kind 4, else the parent's. */
 export function mediaPath(entry: Pick<HomeworkEntry, 'work' | 'parent'>): string {
   if (kindOf(entry.work) === 4) return entry.work.audioVideoPath ?? ''
   return (entry.parent as Partial<WorkItem> | null | undefined)?.audioVideoPath ?? ''
 }
-
-/** ".mp4" or ".mp3" somewhere after the first character. */
-export const mediaKind = (path: string): 'video' | 'audio' | '' =>
-  path.indexOf('.mp4') > 0 ? 'video' : path.indexOf('.mp3') > 0 ? 'audio' : ''

@@ -1,13 +1,14 @@
 // The record / play / upload buttons of an oral item and what they do.
 import { reactive } from 'vue'
 import { startRecording, stopRecording, playAudio, stopAudio, releaseMedia, isRecording, MAX_RECORDING_MS, type Recording } from '@/platform/recorder'
-import { chooseFiles } from '@/platform/files'
 import { isNative } from '@/platform/device'
 import { showModal } from '@/platform/ui'
 import { ensureMicrophonePermission, uploadFile, type UploadAnswer } from '@/common/utils'
 import { getServer } from '@/common/session'
 import { $showToast } from '@/service/globals'
 import { markPending } from './oralGuard'
+import { attachFile } from './attachment'
+import type { ItemAnswer } from '@contract/homework'
 
 /** The stored answer fields this component reads and updates in place. */
 export interface OralAnswerRecord {
@@ -200,19 +201,9 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
 
   async function attach() {
     const gen = generation
-    const [file] = await chooseFiles('')
-    if (!file || gen !== generation) return
-    let reply: UploadAnswer
-    try {
-      reply = await uploadFile(serverBase() + '/api/v1/work/uploadAttachment', file.path)
-    } catch {
-      return
-    }
-    if (gen !== generation) return
-    state.refAttachment = reply.path
-    answer.PreRefAttachment = fullAddress(reply)
-    answer.RefAttachmentName = reply.path.slice(reply.path.lastIndexOf('/') + 1)
-    if (noStatus(answer.ItemStatus)) answer.ItemStatus = 1
+    const path = await attachFile(answer as ItemAnswer)
+    if (!path || gen !== generation) return
+    state.refAttachment = path
     handOver()?.({ userAnswer: '', audioRecording: state.audioRecording, refAttachment: state.refAttachment })
   }
 
