@@ -44,6 +44,17 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    // Our PDF viewer pages, at the addresses the document screens open.
+    rollupOptions: {
+      input: {
+        main: join(root, 'index.html'),
+        pdfViewer: join(root, 'hybrid/html/web/viewer.html'),
+        pdfScreen: join(root, 'components/pdfhtml/web/viewer.html'),
+      },
+    },
+  },
   server: { port: 5173 },
 })

@@ -68,8 +68,11 @@ export function countUnread(list: MessageItem[]): number {
 export function clearSessionAndRelogin(): void {
   try {
     const server = getStorage<ServerRecord>('selectSchool')
+    // Answers the server has not confirmed yet survive a lost session (kept per student).
+    const unsaved = getStorage('unsavedAnswers')
     clearStorage()
     if (server !== undefined) setStorage('selectSchool', server)
+    if (unsaved !== undefined) setStorage('unsavedAnswers', unsaved)
   } catch (err) {
     console.error('[session] clearing failed', err)
   }

@@ -1,6 +1,5 @@
 // Lessons of a course: their resources of every file type per segment, the homework attached
 // to lessons and resources, learning-time records and sign-in settings.
-import type { FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl, userOf } from '../context'
 import { localTime } from '../db'
