@@ -50,6 +50,14 @@ const pictures = [
   ['courseDetail/images/banjihudong.png', 96, 96],
   ['user/logo.png', 192, 192],
   ['common/auto_updater.png', 100, 100],
+  // homework states
+  ['images/homework/unfinished.png', 48, 48],
+  ['images/homework/saved.png', 48, 48],
+  ['images/homework/no_corrections.png', 48, 48],
+  ['images/homework/wrong.png', 48, 48],
+  ['images/homework/right.png', 48, 48],
+  ['images/homework/single_choice.png', 48, 48],
+  ['images/homework/AI.png', 48, 48],
 ];
 
 function findChromium() {
