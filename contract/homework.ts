@@ -95,6 +95,8 @@ export const RosterStudent = Type.Object({
   avatar: Type.Union([Type.String(), Type.Null()]),
   type: Type.Optional(Type.Union([Type.Number(), Type.String()])),
   gender: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  /** 0 member, 1 applied and waiting (teachers see applicants in the roster too) */
+  status: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
 })
 export type RosterStudent = Static<typeof RosterStudent>
 

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { $http } from '@/service/globals'
 import { decoded } from '@/service/decode'
 import { ItemAnswer, RosterStudent, StudentWork, WorkItem, type SaveAnswerRequest } from '@contract/homework'
+import { MEMBER_APPLIED } from '@contract/classes'
 import { workType } from './rules'
 
 type Id = number | string
@@ -18,7 +19,11 @@ export const getLessonWorks = (courseInstanceId: Id, recordSegIndex: unknown, us
 export const getStudentItems = (workId: Id, userId: Id) =>
   decoded(Type.Array(WorkItem), $http.get(`/api/v1/work/${workId}/student/${userId}?assignSeqIndex=`))
 
-export const getClassRoster = (classId: Id) => decoded(Type.Array(RosterStudent), $http.get(`/api/v1/schoolClass/${classId}/student`))
+/** The class's students; applicants still waiting for approval are not students of it yet. */
+export const getClassRoster = (classId: Id) =>
+  decoded(Type.Array(RosterStudent), $http.get(`/api/v1/schoolClass/${classId}/student`)).then((list) =>
+    list.filter((s) => String(s.status ?? '') !== String(MEMBER_APPLIED)),
+  )
 
 export const getItemAnswer = (workId: Id, itemId: Id, userId: Id) =>
   decoded(ItemAnswer, $http.get(`/api/v1/work/${workId}/workItem/${itemId}/student/${userId}`))
