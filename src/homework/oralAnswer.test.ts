@@ -230,6 +230,22 @@ describe('oral answer buttons', () => {
     expect(buttons(oral.state)).toEqual({ record: '录音', play: '播放', disabled: true })
   })
 
+  it('a covered screen stops the sound and the microphone but keeps the recording, unplayed', async () => {
+    const oral = createOralAnswer(() => undefined)
+    oral.reset({})
+    await oral.record()
+    oral.suspend()
+    await flush()
+    expect(isRecording()).toBe(false)
+    expect(play).not.toHaveBeenCalled()
+    expect(oral.state).toMatchObject({ recordText: '录音', playStatus: 0, disableBtn: false, unsent: true })
+    oral.play()
+    expect(isPlaying()).toBe(true)
+    oral.suspend()
+    expect(isPlaying()).toBe(false)
+    expect(oral.state.playText).toBe('播放')
+  })
+
   it('release closes the microphone and stops the sound', async () => {
     const oral = createOralAnswer(() => undefined)
     oral.reset({})

@@ -66,6 +66,8 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
   // Each item shown gets a new generation; late callbacks of an earlier one are dropped.
   let generation = 0
   const owner = {}
+  // A recording stopped because the screen went away is kept, but not played there.
+  let quiet = false
 
   function setUnsent(yes: boolean) {
     state.unsent = yes
@@ -104,7 +106,8 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
     state.disableBtn = false
     state.voicePath = rec.url
     setUnsent(true)
-    play()
+    if (quiet) quiet = false
+    else play()
   }
 
   function recordFailed(gen: number) {
@@ -207,6 +210,19 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
     handOver()?.({ userAnswer: '', audioRecording: state.audioRecording, refAttachment: state.refAttachment })
   }
 
+  /** The screen is covered or the app goes to the background: no sound, microphone closed. */
+  function suspend() {
+    if (state.playStatus === 1) {
+      playbackEnded()
+      stopAudio()
+    }
+    if (state.recordStatus === 1) {
+      quiet = true
+      idleButtons()
+      void stopRecording()
+    }
+  }
+
   /** The component goes away: microphone closed, sound stopped, nothing left pending. */
   function release() {
     generation++
@@ -214,7 +230,7 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
     setUnsent(false)
   }
 
-  return { state, reset, record, play, upload, attach, release }
+  return { state, reset, record, play, upload, attach, suspend, release }
 }
 
 /** Browsers have no settings page to open: say where the microphone is allowed. */
