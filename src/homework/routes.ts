@@ -1,4 +1,5 @@
 import type { RouteDef } from '@/platform/navigation'
+import { correctingRoutes } from './correctingRoutes'
 
 // Homework lists and answering, and the resource viewers that carry a resource's homework.
 export const homeworkRoutes: RouteDef[] = [
@@ -10,4 +11,5 @@ export const homeworkRoutes: RouteDef[] = [
   { path: 'pages/course/readAudioResource/readAudioResource', load: () => import('./screens/readAudioResource.vue'), title: '', pullDown: true },
   { path: 'pages/course/readTxtResource/readTxtResource', load: () => import('./screens/readTxtResource.vue'), title: '' },
   { path: 'pages/course/webView/webView', load: () => import('./screens/webView.vue'), title: '' },
+  ...correctingRoutes,
 ]
