@@ -246,6 +246,19 @@ describe('oral answer buttons', () => {
     expect(oral.state.playText).toBe('播放')
   })
 
+  it('leaving while the microphone is still opening leaves it closed', async () => {
+    const oral = createOralAnswer(() => undefined)
+    oral.reset({})
+    const pending = oral.record()
+    await Promise.resolve()
+    oral.release()
+    await pending
+    await flush()
+    expect(isRecording()).toBe(false)
+    expect(tracks.length).toBe(1)
+    expect(tracks.every((t) => t.stopped)).toBe(true)
+  })
+
   it('release closes the microphone and stops the sound', async () => {
     const oral = createOralAnswer(() => undefined)
     oral.reset({})

@@ -42,6 +42,8 @@ interface Session {
 
 let session: Session | undefined
 let starting = false
+// releaseMedia while the microphone is still opening: the start is undone once it lands.
+let abandoned = false
 
 export function isRecording(): boolean {
   return session !== undefined || starting
@@ -62,11 +64,17 @@ export async function startRecording(opts: RecordOptions = {}): Promise<void> {
   if (session || starting) throw new Error('already recording')
   stopAudio()
   starting = true
+  abandoned = false
   let next: Session
   try {
     next = Capacitor.isNativePlatform() ? await startNative(opts) : await startWeb(opts)
   } finally {
     starting = false
+  }
+  if (abandoned) {
+    abandoned = false
+    next.abort()
+    throw new Error('recording released')
   }
   session = next
   next.limit = setTimeout(() => {
@@ -269,6 +277,7 @@ export function releaseAudioFocus(owner: AudioOwner): void {
 
 /** Microphone closed, recording dropped, sound stopped: for a screen that goes away. */
 export function releaseMedia(): void {
+  if (starting) abandoned = true
   const current = session
   if (current) {
     session = undefined
