@@ -179,4 +179,19 @@ test.describe('oral answers and correcting', () => {
     await expect(dialog(student)).toHaveCount(0)
     await expect(item.locator('.oral')).toHaveCount(0)
   })
+
+  test('a browser that refuses the microphone gets a notice and nothing records', async ({ student, demo }) => {
+    freshWork(demo, '静夜思', 2)
+    const item = await openOralItem(student)
+    await student.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
+    })
+    await item.getByRole('button', { name: '录音' }).click()
+    await expect(notice(student, '无权限,请先授权！')).toBeVisible()
+    await expect(dialog(student)).toContainText('浏览器未允许本站使用麦克风')
+    await dialog(student).getByRole('button', { name: '确定' }).click()
+    await expect(item.getByRole('button', { name: '录音' })).toBeVisible()
+    await expect(item.getByRole('button', { name: '播放' })).toBeDisabled()
+    await expect(item.getByRole('button', { name: '上传' })).toBeDisabled()
+  })
 })
