@@ -47,14 +47,11 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
-    // Our PDF viewer pages, at the addresses the document screens open.
-    rollupOptions: {
-      input: {
-        main: join(root, 'index.html'),
-        pdfViewer: join(root, 'hybrid/html/web/viewer.html'),
-        pdfScreen: join(root, 'components/pdfhtml/web/viewer.html'),
-      },
-    },
+    // A lazy screen's stylesheets are fetched with it; its scripts arrive through their own
+    // imports. Listing every script dependency of every route made the first load grow with
+    // each screen (the app's files are local on phones, so the extra round trip costs nothing).
+    // With no script preloads left to polyfill, the polyfill goes too.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
   },
   server: { port: 5173 },
 })

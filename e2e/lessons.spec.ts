@@ -161,7 +161,7 @@ test('a resource tap that opens nothing posts no learning time', async ({ page, 
   const posts: string[] = []
   page.on('request', (r) => r.url().includes('TrackResLearning') && posts.push(r.url()))
   // The viewer cannot be loaded (say, the connection dropped): the tap opens nothing.
-  await page.route(/readAudioResource-[\w-]+\.js$/, (route) => route.abort())
+  await page.route(/\/assets\/(screens|readAudioResource)-[\w-]+\.js$/, (route) => route.abort())
   await openCourse(page, '高中数学·函数与导数')
   await screen(page, LESSONS).locator('.lesson-card').first().click()
   const detail = screen(page, DETAIL)

@@ -1,15 +1,14 @@
 import type { RouteDef } from '@/platform/navigation'
-import { correctingRoutes } from './correctingRoutes'
+import type { Component } from 'vue'
 
-// Homework lists and answering, and the resource viewers that carry a resource's homework.
-export const homeworkRoutes: RouteDef[] = [
-  { path: 'pages/course/courseDetailDoHomework/courseDetailDoHomework', load: () => import('./screens/courseDetailDoHomework.vue'), title: '', pullDown: true },
-  { path: 'pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails', load: () => import('./screens/courseDetailDoHomeworkDetails.vue'), title: ' 作业详情' },
-  { path: 'pages/course/courseCorrectingHwStudentList/courseCorrectingHwStudentList', load: () => import('./screens/courseCorrectingHwStudentList.vue'), title: '', pullDown: true },
-  { path: 'pages/course/courseDetailUncommittedStuList/courseDetailUncommittedStuList', load: () => import('./screens/courseDetailUncommittedStuList.vue'), title: '' },
-  // The viewers start with an empty title and put their own.
-  { path: 'pages/course/readAudioResource/readAudioResource', load: () => import('./screens/readAudioResource.vue'), title: '', pullDown: true },
-  { path: 'pages/course/readTxtResource/readTxtResource', load: () => import('./screens/readTxtResource.vue'), title: '' },
-  { path: 'pages/course/webView/webView', load: () => import('./screens/webView.vue'), title: '' },
-  ...correctingRoutes,
-]
+type Screens = typeof import('./screens/index')
+const screen = (name: keyof Screens) => () => import('./screens/index').then((m) => ({ default: m[name] as Component }))
+
+// Every homework screen lives at pages/course/<name>/<name> and starts with an empty title (the
+// viewers and lists put their own); "+" marks the screens with pull-down refresh.
+const NAMES = '+courseDetailDoHomework courseDetailDoHomeworkDetails +courseCorrectingHwStudentList courseDetailUncommittedStuList +readAudioResource readTxtResource webView +courseCorrectingHw courseCorrectingHwDetail'
+
+export const homeworkRoutes: RouteDef[] = NAMES.split(' ').map((entry) => {
+  const name = entry.replace('+', '') as keyof Screens
+  return { path: `pages/course/${name}/${name}`, load: screen(name), title: '', pullDown: entry !== name }
+})

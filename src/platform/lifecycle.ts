@@ -39,9 +39,3 @@ export function startAppLifecycle(): void {
   }
   fire(showHandlers)
 }
-
-/** The connection came back (the web's "online" event; phones' web views fire it too). Returns the unsubscribe. */
-export function onOnline(fn: Handler): () => void {
-  window.addEventListener('online', fn)
-  return () => window.removeEventListener('online', fn)
-}
