@@ -52,6 +52,8 @@ export default defineConfig({
     // each screen (the app's files are local on phones, so the extra round trip costs nothing).
     // With no script preloads left to polyfill, the polyfill goes too.
     modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // The route table names every lazy chunk: short names keep it small.
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
   },
   server: { port: 5173 },
 })

@@ -160,11 +160,12 @@ test('a resource tap that opens nothing posts no learning time', async ({ page, 
   const count = () => (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM learning_records WHERE user_id = ?').get(me.id) as { n: number }).n
   const posts: string[] = []
   page.on('request', (r) => r.url().includes('TrackResLearning') && posts.push(r.url()))
-  // The viewer cannot be loaded (say, the connection dropped): the tap opens nothing.
-  await page.route(/\/assets\/(screens|readAudioResource)-[\w-]+\.js$/, (route) => route.abort())
   await openCourse(page, '高中数学·函数与导数')
   await screen(page, LESSONS).locator('.lesson-card').first().click()
   const detail = screen(page, DETAIL)
+  await expect(detail.locator('.resource').first()).toBeVisible()
+  // The viewer cannot be loaded (say, the connection dropped): the tap opens nothing.
+  await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort())
   await detail.locator('.resource', { hasText: '课前插图' }).click()
   await page.clock.fastForward(45_000)
   await expect(screen(page, MEDIA)).toHaveCount(0)
