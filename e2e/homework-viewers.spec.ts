@@ -134,5 +134,11 @@ test.describe('resource viewers', () => {
     await screen(teacher, DETAIL).locator('.resource', { hasText: '课前课堂笔记' }).click()
     await expect(screen(teacher, TXT).locator('.check-row').first()).toBeVisible()
     await expect(screen(teacher, TXT).locator('.check-row')).toHaveCount(2)
+    // The segment's scores; a student who has not handed in says so when tapped.
+    await expect(screen(teacher, TXT).locator('.check-row', { hasText: '陈小雨' })).toContainText('分数: 26分')
+    const first = screen(teacher, TXT).locator('.check-row', { hasText: '未完成' }).first()
+    const name = await first.locator('.check-row__name').textContent()
+    await first.click()
+    await expect(teacher.getByText(`${name}未提交作业`)).toBeVisible()
   })
 })

@@ -12,6 +12,7 @@ import {
   handOver,
   hasHeld,
   mediaKind,
+  safeHref,
   multiChoiceAnswer,
   segmentWord,
   showBlanks,
@@ -88,6 +89,12 @@ describe('topic clean-up and media', () => {
     [null, ''],
   ])('parent topic %j', (topic, out) => {
     expect(cleanParentTopic(topic as string | null)).toBe(out)
+  })
+
+  it('links to server files are http(s) only', () => {
+    expect(['http://h/a.pdf', ' HTTPS://h/a ', 'javascript:alert(1)', 'data:text/html,x', '//h/a', null].map(safeHref)).toEqual([
+      'http://h/a.pdf', 'HTTPS://h/a', '', '', '', '',
+    ])
   })
 
   it.each([

@@ -73,6 +73,9 @@ export function mediaKind(path: unknown): 'video' | 'audio' | '' {
 /** The playable address: the first backslash becomes "/", then URI encoding. */
 export const mediaAddress = (path: unknown): string => encodeURI(String(path ?? '').replace('\\', '/'))
 
+/** An address from the server as a link target: http(s) only, never a script address. */
+export const safeHref = (url: unknown): string => (/^https?:\/\//i.test(String(url ?? '').trim()) ? String(url).trim() : '')
+
 /** An item marked by the teacher: not marked automatically and of kind 3, 6 or 7. */
 export const isHandMarked = (item: Pick<WorkItem, 'autoCheck' | 'itemType'>): boolean =>
   !item.autoCheck && [3, 6, 7].includes(Number(item.itemType?.id))
