@@ -34,6 +34,7 @@ test.describe('resource viewers', () => {
     const frame = viewer.frameLocator('iframe')
     await expect(frame.locator('body')).toHaveAttribute('data-pages', '2')
     await expect(frame.locator('.page[data-page="1"] canvas')).toBeVisible()
+    console.log(`2-page PDF: first page drawn after ${await frame.locator('body').getAttribute('data-first-page-ms')} ms`)
     await frame.locator('.page[data-page="2"]').scrollIntoViewIfNeeded()
     await expect(frame.locator('.page canvas')).toHaveCount(2)
     // The homework list sits below the document.
@@ -51,7 +52,7 @@ test.describe('resource viewers', () => {
 
   test('a 200-page PDF shows its first page as fast as a short one and draws only what comes into view', async ({ student: page }) => {
     const detail = await openLesson(page, '课中学习')
-    await detail.locator('.resource', { hasText: '唐诗选读（200页）' }).click()
+    await detail.locator('.resource', { hasText: '唐诗选读（200页' }).click()
     const frame = screen(page, TXT).frameLocator('iframe')
     await expect(frame.locator('body')).toHaveAttribute('data-pages', '200')
     await expect(frame.locator('.page[data-drawn]').first()).toBeVisible()
@@ -62,6 +63,11 @@ test.describe('resource viewers', () => {
     // Scrolling to the end draws the last page too.
     await frame.locator('.page[data-page="200"]').scrollIntoViewIfNeeded()
     await expect(frame.locator('.page[data-page="200"][data-drawn]')).toHaveCount(1)
+    // A name this long runs through the title (after three seconds), without the segment word.
+    await expect(title(page, TXT)).toHaveText(/^(?!课中学习)/, { timeout: 6000 })
+    const one = await title(page, TXT).textContent()
+    await expect(title(page, TXT)).not.toHaveText(one!)
+    expect(one!.replace(/ /g, '').length).toBe('课中教材：唐诗选读（200页，含注释与练习）'.length)
   })
 
   test('a video, an audio and a picture open; a video opened twice is downloaded once', async ({ student: page }) => {

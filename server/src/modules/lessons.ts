@@ -210,7 +210,7 @@ export const lessons: DemoModule = {
           }
         })
         // A long reader during class: opens as fast as a short one.
-        if (segment === 2) resource.run(l.id, segment, kinds.length + 1, '课中教材：唐诗选读（200页）', 4, 'media/anthology-200.pdf', '', 1)
+        if (segment === 2) resource.run(l.id, segment, kinds.length + 1, '课中教材：唐诗选读（200页，含注释与练习）', 4, 'media/anthology-200.pdf', '', 1)
         if (l.type !== 0) continue
         // The segment's own homework; some students have handed it in.
         const workId = Number(work.run(l.id, segment, null, `${segWord[segment]}作业`).lastInsertRowid)
