@@ -48,6 +48,11 @@ test.describe('resource viewers', () => {
     expect(src).toMatch(/^\/hybrid\/html\/web\/viewer\.html\?file=/)
     expect(decodeURIComponent(src!.split('file=')[1]!)).toMatch(/\/files\/media\/worksheet\.pdf$/)
     await expect(screen(page, TXT).frameLocator('iframe').locator('.page canvas')).toHaveCount(1)
+    await back(page, TXT)
+
+    // Any other kind goes through the viewer page too; a text file is shown as text.
+    await detail.locator('.resource', { hasText: '课前词语表' }).click()
+    await expect(screen(page, TXT).frameLocator('iframe').locator('pre.text')).toContainText('床：井栏')
   })
 
   test('a 200-page PDF shows its first page as fast as a short one and draws only what comes into view', async ({ student: page }) => {

@@ -48,6 +48,22 @@ async function drawPage(doc: PDFDocumentProxy, n: number, holder: HTMLElement): 
   }
 }
 
+async function showPlainText(address: string): Promise<boolean> {
+  try {
+    const res = await fetch(address)
+    if (!res.ok || !/^text\/plain\b/i.test(res.headers.get('content-type') ?? '')) return false
+    const pre = document.createElement('pre')
+    pre.className = 'text'
+    pre.textContent = await res.text()
+    status.hidden = true
+    root.replaceChildren(pre)
+    document.body.dataset.state = 'text'
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function open(): Promise<void> {
   const address = fileAddress()
   if (!address) return fail('没有可显示的文档')
@@ -56,6 +72,8 @@ async function open(): Promise<void> {
     doc = await getDocument({ url: address, isEvalSupported: false, enableXfa: false }).promise
   } catch (err) {
     console.warn('[pdf] cannot open', err)
+    // A plain text file is shown as text (never as markup).
+    if (await showPlainText(address)) return
     return fail('文档加载失败')
   }
   status.hidden = true
