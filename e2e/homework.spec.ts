@@ -239,4 +239,25 @@ test.describe('answering a homework', () => {
     await expect.poll(() => sent.map((b) => b.answer)).toContain('李太白')
     await expect.poll(async () => (await storage(page)).unsavedAnswers).toBeUndefined()
   })
+
+  test('answers saved while offline go to the server as soon as the connection is back', async ({ student: page, demo }) => {
+    const detail = await openLesson(page, 4, '课中学习')
+    await detail.getByRole('button', { name: '作业' }).click()
+    await screen(page, HOMEWORK).locator('.work-row').first().click()
+    const answer = screen(page, ANSWER)
+    await expect(answer.locator('.q-head__line')).toHaveText('1.[单选题 ](5分) ')
+    await page.context().setOffline(true)
+    await answer.getByRole('radio', { name: 'B. 井栏' }).click()
+    await answer.getByRole('button', { name: '下一题' }).click()
+    await expect(page.getByText('获取答案失败！')).toBeVisible()
+    await expect(answer.locator('.do-work__unsaved')).toContainText('第 1 题')
+    const stored = () =>
+      demo.ctx.db
+        .prepare(`SELECT a.answer FROM item_answers a JOIN users u ON u.id = a.student_id WHERE u.username = 'student' AND a.work_id = (SELECT id FROM works WHERE instance_id = 5 AND segment = 2 AND resource_id IS NULL) AND a.answer = 'B'`)
+        .all()
+    expect(stored()).toEqual([])
+    await page.context().setOffline(false)
+    await expect.poll(() => stored().length).toBe(1)
+    await expect(answer.locator('.do-work__unsaved')).toHaveCount(0)
+  })
 })
