@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { documentAddress, nameWidth, resourceWork, rotateTitle, runsTitle, viewerTitle } from './viewerRules'
+import { documentAddress, mediaGate, nameWidth, resourceWork, rotateTitle, runsTitle, viewerTitle } from './viewerRules'
 
 describe('viewer titles', () => {
   it('segment word, "学习: " and the name; a long or empty name runs', () => {
@@ -34,5 +34,22 @@ describe('homework of a resource', () => {
     const none = resourceWork({ testLibItems: items })
     expect([none.status, none.totalScore, none.entries.map((e) => e.work.id)]).toEqual([0, 0, [1, 3, 4]])
     expect(resourceWork({}).entries).toEqual([])
+  })
+})
+
+describe('mobile data', () => {
+  it.each([
+    [6, false, 'cellular', 'blocked'],
+    [1, false, '4g', 'blocked'],
+    [1, false, 'none', 'blocked'],
+    [5, false, 'cellular', 'play'],
+    [1, true, 'cellular', 'play'],
+    [1, false, 'wifi', 'play'],
+    [6, false, 'ethernet', 'play'],
+    [1, true, 'unknown', 'warn'],
+    [6, true, undefined, 'warn'],
+    [1, false, 'unknown', 'play'],
+  ])('type %s, switch %s, network %s: %s', (type, allowed, network, gate) => {
+    expect(mediaGate(type as number, allowed as boolean, network as string | undefined)).toBe(gate)
   })
 })

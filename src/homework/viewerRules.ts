@@ -46,3 +46,14 @@ export function resourceWork(payload: Partial<ResourcePayload>): ResourceWork {
   const totalScore = first ? (first.score ?? 0) : 0
   return { status, totalScore, entries: flattenItems(payload.testLibItems ?? [], status) }
 }
+
+/**
+ * Whether a video or an audio may load: not over mobile data unless the "流量播放" switch is on;
+ * a network type that cannot be read lets it play (with a warning when the switch is on).
+ */
+export function mediaGate(type: number, allowed: boolean, network: string | undefined): 'play' | 'blocked' | 'warn' {
+  if (type !== 1 && type !== 6) return 'play'
+  const unreadable = network === undefined || network === 'unknown'
+  if (!unreadable && !allowed && network !== 'wifi' && network !== 'ethernet') return 'blocked'
+  return unreadable && allowed ? 'warn' : 'play'
+}
