@@ -152,4 +152,18 @@ test.describe('resource viewers', () => {
     await first.click()
     await expect(teacher.getByText(`${name}未提交作业`)).toBeVisible()
   })
+
+  test('on mobile data with the switch off a video does not load, its homework still does; a picture opens', async ({ student: page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { type: 'cellular', effectiveType: '4g' } }))
+    await page.reload()
+    const detail = await openLesson(page)
+    await detail.locator('.resource', { hasText: '课前微课视频' }).click()
+    const media = screen(page, MEDIA)
+    await expect(page.getByText('请先到-个人信息-开启流量播放！')).toBeVisible()
+    await expect(media.locator('.work-row')).toHaveCount(2)
+    await expect(media.locator('video')).toHaveCount(0)
+    await back(page, MEDIA)
+    await detail.locator('.resource', { hasText: '课前插图' }).click()
+    await expect(media.locator('.viewer__picture img')).toBeVisible()
+  })
 })
