@@ -1,4 +1,4 @@
-import { test, expect, screen, signIn, storage } from './fixtures'
+import { test, expect, screen, signIn, storage, type DemoServer } from './fixtures'
 import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 
@@ -23,6 +23,15 @@ async function openLesson(page: Page, lesson: number, segment: string) {
   return detail
 }
 
+/** The segment homework of a lesson starts untouched for the student, whatever ran before on this server. */
+function freshWork(demo: DemoServer, username: string, lessonId: number, segment: number) {
+  const db = demo.ctx.db
+  const { id } = db.prepare('SELECT id FROM users WHERE username = ? AND school_id = 1').get(username) as { id: number }
+  const work = db.prepare('SELECT id FROM works WHERE instance_id = ? AND segment = ? AND resource_id IS NULL').get(lessonId, segment) as { id: number }
+  db.prepare('DELETE FROM item_answers WHERE work_id = ? AND student_id = ?').run(work.id, id)
+  db.prepare('DELETE FROM student_works WHERE work_id = ? AND student_id = ?').run(work.id, id)
+}
+
 const back = (page: Page, route: string) => screen(page, route).getByRole('button', { name: '返回' }).click()
 const puts = (page: Page) => {
   const bodies: Record<string, unknown>[] = []
@@ -34,6 +43,7 @@ const puts = (page: Page) => {
 
 test.describe('answering a homework', () => {
   test('a student answers every kind, leaves, comes back to the stored answers, submits; the teacher sees it', async ({ student: page, browser, demo }) => {
+    freshWork(demo, 'student', 1, 2)
     const sent = puts(page)
     const detail = await openLesson(page, 0, '课中学习')
     await detail.getByRole('button', { name: '作业' }).click()
