@@ -18,6 +18,8 @@ export default defineConfig({
         pdfViewer: join(root, 'hybrid/html/web/viewer.html'),
         pdfScreen: join(root, 'components/pdfhtml/web/viewer.html'),
       },
+      // The worker as .js: phones' local file servers may not know the .mjs type.
+      output: { assetFileNames: (asset) => (asset.names?.[0]?.endsWith('.mjs') ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]') },
     },
   },
 })
