@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { UNSAVED_KEY, dropWork, keepUnsaved, markSaved, unsavedList, unsavedOf } from './unsavedAnswers'
+import { UNSAVED_KEY, dropWork, forgetUnsaved, keepUnsaved, markSaved, unsavedList, unsavedOf } from './unsavedAnswers'
 
 const held = (userAnswer: string) => ({ userAnswer, audioRecording: '', refAttachment: '' })
 
@@ -29,6 +29,15 @@ describe('unsaved answers on the device', () => {
     markSaved(4, 6, 101, second.version)
     expect(unsavedOf(4, 6, 101)).toBeUndefined()
     // Nothing left: the key goes, so a signed-out device keeps nothing of it.
+    expect(localStorage.getItem(UNSAVED_KEY)).toBeNull()
+  })
+
+  it('an answer taken back to nothing is forgotten', () => {
+    keepUnsaved(4, 6, 101, held('A'))
+    keepUnsaved(4, 6, 102, held('B'))
+    forgetUnsaved(4, 6, 101)
+    expect(unsavedList(4).map((r) => r.itemId)).toEqual([102])
+    forgetUnsaved(4, 6, 102)
     expect(localStorage.getItem(UNSAVED_KEY)).toBeNull()
   })
 

@@ -69,3 +69,12 @@ export function dropWork(studentId: unknown, workId: unknown): void {
   for (const [key, rec] of Object.entries(mine)) if (String(rec?.workId) === String(workId)) delete mine[key]
   write(store)
 }
+
+/** The answer went back to nothing new (say, every choice undone): nothing is kept for it. */
+export function forgetUnsaved(studentId: unknown, workId: unknown, itemId: unknown): void {
+  const store = read()
+  const mine = store[String(studentId)]
+  if (!mine?.[itemKey(workId, itemId)]) return
+  delete mine[itemKey(workId, itemId)]
+  write(store)
+}
