@@ -68,6 +68,10 @@ test.describe('resource viewers', () => {
     // Scrolling to the end draws the last page too.
     await frame.locator('.page[data-page="200"]').scrollIntoViewIfNeeded()
     await expect(frame.locator('.page[data-page="200"][data-drawn]')).toHaveCount(1)
+    // Pages far behind gave their canvas back; coming back draws them again.
+    await expect(frame.locator('.page[data-page="1"] canvas')).toHaveCount(0)
+    await frame.locator('.page[data-page="1"]').scrollIntoViewIfNeeded()
+    await expect(frame.locator('.page[data-page="1"] canvas')).toHaveCount(1)
     // A name this long runs through the title (after three seconds), without the segment word.
     await expect(title(page, TXT)).toHaveText(/^(?!课中学习)/, { timeout: 6000 })
     const one = await title(page, TXT).textContent()

@@ -8,6 +8,8 @@ GlobalWorkerOptions.workerSrc = workerUrl
 const started = performance.now()
 const root = document.getElementById('pages')!
 const status = document.getElementById('status')!
+// The page's own scroll box: margins around it count, whatever frame the page sits in.
+const scroller = document.getElementById('scroller')!
 
 function fileAddress(): string | undefined {
   const raw = new URLSearchParams(window.location.search).get('file') ?? ''
@@ -90,18 +92,37 @@ async function open(): Promise<void> {
     holders.push(holder)
   }
   const drawing = new Set<number>()
+  // Pages far out of view give their canvas back, so a long document does not fill the memory.
+  const keeper = new IntersectionObserver(
+    (seen) => {
+      for (const e of seen) {
+        const holder = e.target as HTMLElement
+        if (e.isIntersecting || holder.dataset.drawn !== 'true') continue
+        keeper.unobserve(holder)
+        holder.replaceChildren()
+        delete holder.dataset.drawn
+        drawing.delete(Number(holder.dataset.page))
+        observer.observe(holder)
+      }
+    },
+    { root: scroller, rootMargin: '3000px 0px' },
+  )
   const observer = new IntersectionObserver(
     (seen) => {
       for (const e of seen) {
         if (!e.isIntersecting) continue
-        const n = Number((e.target as HTMLElement).dataset.page)
+        const holder = e.target as HTMLElement
+        const n = Number(holder.dataset.page)
         if (drawing.has(n)) continue
         drawing.add(n)
-        observer.unobserve(e.target)
-        drawPage(doc, n, e.target as HTMLElement).catch((err) => console.warn('[pdf] page', n, err))
+        observer.unobserve(holder)
+        drawPage(doc, n, holder).then(
+          () => keeper.observe(holder),
+          (err) => console.warn('[pdf] page', n, err),
+        )
       }
     },
-    { rootMargin: '400px 0px' },
+    { root: scroller, rootMargin: '400px 0px' },
   )
   for (const h of holders) observer.observe(h)
 }
