@@ -44,6 +44,16 @@ export default defineConfig({
       '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    // A lazy screen's stylesheets are fetched with it; its scripts arrive through their own
+    // imports. Listing every script dependency of every route made the first load grow with
+    // each screen (the app's files are local on phones, so the extra round trip costs nothing).
+    // With no script preloads left to polyfill, the polyfill goes too.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // The route table names every lazy chunk: short names keep it small.
+    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+  },
   server: { port: 5173 },
 })

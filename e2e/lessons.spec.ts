@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test'
 const LIST = 'pages/course/courseList'
 const LESSONS = 'pages/course/courseInstance/courseInstance'
 const DETAIL = 'pages/course/courseDetail/courseDetail'
+const TXT = 'pages/course/readTxtResource/readTxtResource'
+const MEDIA = 'pages/course/readAudioResource/readAudioResource'
 
 async function openCourse(page: Page, name = '高中语文·古诗文阅读') {
   await screen(page, LIST).locator('.course-card', { hasText: name }).click()
@@ -92,16 +94,15 @@ test.describe('lesson list and lesson detail', () => {
     await expect(detail.locator('.lesson__entry')).toHaveText(['学情报告'])
   })
 
-  test('student: opening a resource hands the payload to the viewer route', async ({ student: page }) => {
-    const errors: string[] = []
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  test('student: a resource opens the viewer its file type asks for', async ({ student: page }) => {
     await openCourse(page)
     await screen(page, LESSONS).locator('.lesson-card').first().click()
     const detail = screen(page, DETAIL)
     await detail.locator('.resource', { hasText: '课前课堂笔记' }).click()
-    await expect.poll(() => errors.join('\n')).toMatch(/pages\/course\/readTxtResource\/readTxtResource/)
+    await expect(navTitle(page, TXT)).toHaveText('课前学习: 课前课堂笔记')
+    await back(page, TXT)
     await detail.locator('.resource', { hasText: '课前朗读音频' }).click()
-    await expect.poll(() => errors.join('\n')).toMatch(/pages\/course\/readAudioResource\/readAudioResource/)
+    await expect(navTitle(page, MEDIA)).toHaveText('课前学习: 课前朗读音频')
   })
 })
 
@@ -125,10 +126,10 @@ test.describe('learning time', () => {
     await cards.first().click()
     const detail = screen(page, DETAIL)
     await detail.locator('.resource', { hasText: '课前课堂笔记' }).click()
-    // The viewers are separate screens; coming back to any lesson detail applies the rule.
+    await expect(screen(page, TXT).locator('iframe')).toBeVisible()
+    // Reading in a real viewer; coming back to the lesson detail applies the rule.
     await page.clock.fastForward(31_000)
-    await back(page, DETAIL)
-    await cards.first().click()
+    await back(page, TXT)
     await expect(detail.locator('.resource').first()).toBeVisible()
     await expect.poll(() => records().length).toBe(1)
     const [record] = records()
@@ -139,7 +140,9 @@ test.describe('learning time', () => {
 
     // Coming back after 10 s records nothing, and neither does a later showing.
     await detail.locator('.resource', { hasText: '课前朗读音频' }).click()
+    await expect(screen(page, MEDIA)).toBeVisible()
     await page.clock.fastForward(10_000)
+    await back(page, MEDIA)
     await back(page, DETAIL)
     await cards.first().click()
     await expect(detail.locator('.resource').first()).toBeVisible()
@@ -152,16 +155,46 @@ test.describe('learning time', () => {
   })
 })
 
-test('bringing the app back to the foreground on a lesson detail also applies the rule', async ({ page, demo }) => {
+test('a resource tap that opens nothing posts no learning time', async ({ page, demo }) => {
   await page.clock.install()
   await signIn(page, 'student3')
   const me = demo.ctx.db.prepare("SELECT id FROM users WHERE school_id = 1 AND username = 'student3'").get() as { id: number }
   const count = () => (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM learning_records WHERE user_id = ?').get(me.id) as { n: number }).n
+  const posts: string[] = []
+  page.on('request', (r) => r.url().includes('TrackResLearning') && posts.push(r.url()))
+  await openCourse(page, '高中数学·函数与导数')
+  await screen(page, LESSONS).locator('.lesson-card').first().click()
+  const detail = screen(page, DETAIL)
+  await expect(detail.locator('.resource').first()).toBeVisible()
+  // The viewer cannot be loaded (say, the connection dropped): the tap opens nothing.
+  await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort())
+  await detail.locator('.resource', { hasText: '课前插图' }).click()
+  await page.clock.fastForward(45_000)
+  await expect(screen(page, MEDIA)).toHaveCount(0)
+  await back(page, DETAIL)
+  await screen(page, LESSONS).locator('.lesson-card').first().click()
+  await expect(detail.locator('.resource').first()).toBeVisible()
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(detail.locator('.resource').first()).toBeVisible()
+  expect(posts).toEqual([])
+  expect(count()).toBe(0)
+})
+
+test('bringing the app back to the foreground on a lesson detail sends a record that failed', async ({ page, demo }) => {
+  await page.clock.install()
+  await signIn(page, 'student3')
+  const me = demo.ctx.db.prepare("SELECT id FROM users WHERE school_id = 1 AND username = 'student3'").get() as { id: number }
+  const count = () => (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM learning_records WHERE user_id = ?').get(me.id) as { n: number }).n
+  await page.route(/TrackResLearning$/, (route) => route.abort('internetdisconnected'))
   await openCourse(page, '高中数学·函数与导数')
   await screen(page, LESSONS).locator('.lesson-card').first().click()
   const detail = screen(page, DETAIL)
   await detail.locator('.resource', { hasText: '课前插图' }).click()
+  await expect(screen(page, MEDIA).locator('.viewer__picture img')).toBeVisible()
   await page.clock.fastForward(45_000)
+  await back(page, MEDIA)
+  await expect(page.getByText('学习时间添加失败！')).toBeVisible()
+  await page.unroute(/TrackResLearning$/)
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
   await expect.poll(count).toBe(1)
 })

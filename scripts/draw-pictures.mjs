@@ -63,6 +63,14 @@ const pictures = [
   ['classInteraction/images/niwenwoda.png', 750, 300],
   ['classInteraction/images/dayitaolun.png', 750, 300],
   ['classInteraction/images/vote.png', 750, 300],
+  // homework states
+  ['images/homework/unfinished.png', 48, 48],
+  ['images/homework/saved.png', 48, 48],
+  ['images/homework/no_corrections.png', 48, 48],
+  ['images/homework/wrong.png', 48, 48],
+  ['images/homework/right.png', 48, 48],
+  ['images/homework/single_choice.png', 48, 48],
+  ['images/homework/AI.png', 48, 48],
 ];
 
 function findChromium() {

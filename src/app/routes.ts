@@ -6,6 +6,7 @@ import { messageRoutes } from '@/messages/routes'
 import { attendanceRoutes } from '@/attendance/routes'
 import { reportRoutes } from '@/reports/routes'
 import { activityRoutes } from '@/activities/routes'
+import { homeworkRoutes } from '@/homework/routes'
 
 export const ENTRY_ROUTE = '/pages/user/login'
 
@@ -17,5 +18,6 @@ export function registerAllRoutes(): void {
     ...attendanceRoutes,
     ...reportRoutes,
     ...activityRoutes,
+    ...homeworkRoutes,
   ])
 }

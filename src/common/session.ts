@@ -64,12 +64,15 @@ export function countUnread(list: MessageItem[]): number {
   return list.filter((m) => m.isRead === 0).length
 }
 
-/** Ends the local session, keeping only the server choice, and reopens the login screen. */
+/**
+ * Ends the local session, keeping only the server choice (and answers the server has not
+ * confirmed yet, kept per student), and reopens the login screen.
+ */
 export function clearSessionAndRelogin(): void {
   try {
-    const server = getStorage<ServerRecord>('selectSchool')
+    const kept = ['selectSchool', 'unsavedAnswers'].map((key) => [key, getStorage(key)] as const)
     clearStorage()
-    if (server !== undefined) setStorage('selectSchool', server)
+    for (const [key, value] of kept) if (value !== undefined) setStorage(key, value)
   } catch (err) {
     console.error('[session] clearing failed', err)
   }

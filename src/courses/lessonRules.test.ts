@@ -8,6 +8,8 @@ import {
   pendingLearning,
   resetLearning,
   startLearning,
+  chooseLearning,
+  armChosenLearning,
   viewerRoute,
 } from './lessonRules'
 import type { LearningRecord, LessonResource } from '@contract/lessons'
@@ -112,6 +114,22 @@ describe('learning time', () => {
     expect(posts).toEqual([{ insId: 3, resId: 11, startTime: '2026-03-05 08:00:00', endTime: '2026-03-05 08:00:31', userId: 7 }])
     await comeBackAfter(40)
     expect(posts).toHaveLength(1)
+  })
+
+  it('a tapped resource counts only from the moment its viewer opens', async () => {
+    chooseLearning(resource, student.id)
+    await comeBackAfter(31)
+    expect(posts).toEqual([])
+    // A tap whose viewer never opened leaves an earlier pending record as it was.
+    startLearning({ insId: 3, resId: 12 }, student.id)
+    chooseLearning(resource, student.id)
+    await comeBackAfter(31)
+    expect(posts.map((p) => p.resId)).toEqual([12])
+    chooseLearning(resource, student.id)
+    vi.advanceTimersByTime(5000)
+    armChosenLearning()
+    await comeBackAfter(31)
+    expect(posts.map((p) => [p.resId, p.startTime])).toEqual([[12, '2026-03-05 08:00:31'], [11, '2026-03-05 08:01:07']])
   })
 
   it('never posts for a teacher', async () => {

@@ -134,6 +134,25 @@ export function startLearning(resource: Pick<LessonResource, 'insId' | 'resId'>,
   pendingLearning.armed = true
 }
 
+// A tapped resource counts only once its viewer has really opened: the tap chooses, the
+// viewer's opening arms.
+let chosen: { resource: Pick<LessonResource, 'insId' | 'resId'>; userId: number | string | undefined } | undefined
+
+/** A resource was tapped; nothing is armed yet (a pending record stays as it is). */
+export function chooseLearning(resource: Pick<LessonResource, 'insId' | 'resId'>, userId: number | string | undefined): void {
+  chosen = { resource, userId }
+}
+
+/** Its viewer has opened: the chosen resource's reading starts now. */
+export function armChosenLearning(now = new Date()): void {
+  if (!chosen) return
+  startLearning(chosen.resource, chosen.userId, now)
+  chosen = undefined
+}
+
+/** App-wide event a resource viewer raises once it has opened. */
+export const VIEWER_OPENED = 'resourceViewerOpened'
+
 const timeOf = (text: string) => new Date(text.replace(/-/g, '/')).getTime()
 
 /**
@@ -188,5 +207,6 @@ export function applyLearningRule(
 /** For tests: forget the pending record. */
 export function resetLearning(): void {
   clearPending()
+  chosen = undefined
   posting = false
 }

@@ -16,6 +16,10 @@ export function offAppShow(fn: Handler): void {
 export function onAppHide(fn: Handler): void {
   hideHandlers.push(fn)
 }
+export function offAppHide(fn: Handler): void {
+  const at = hideHandlers.indexOf(fn)
+  if (at >= 0) hideHandlers.splice(at, 1)
+}
 
 function fire(list: Handler[]): void {
   for (const fn of list) {

@@ -1,5 +1,8 @@
-// Microphone permission. The recorder and player that use it live beside it once built.
+// Microphone permission; the recorder and the player that need it are in recorder.ts.
+// Phones ask the system through the voice-recorder plugin, browsers through the media devices.
 import { Capacitor } from '@capacitor/core'
+
+const voiceRecorder = async () => (await import('capacitor-voice-recorder')).VoiceRecorder
 
 export type MicrophoneState = 'granted' | 'denied' | 'prompt'
 
@@ -8,6 +11,13 @@ export function isIosDevice(): boolean {
 }
 
 export async function readMicrophonePermission(): Promise<MicrophoneState> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      return (await (await voiceRecorder()).hasAudioRecordingPermission()).value ? 'granted' : 'prompt'
+    } catch {
+      return 'prompt'
+    }
+  }
   try {
     const status = await navigator.permissions.query({ name: 'microphone' as PermissionName })
     return status.state as MicrophoneState
@@ -18,6 +28,13 @@ export async function readMicrophonePermission(): Promise<MicrophoneState> {
 
 /** Asks the system for the microphone; resolves with the answer. */
 export async function requestMicrophone(): Promise<MicrophoneState> {
+  if (Capacitor.isNativePlatform()) {
+    try {
+      return (await (await voiceRecorder()).requestAudioRecordingPermission()).value ? 'granted' : 'denied'
+    } catch {
+      return 'denied'
+    }
+  }
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true })
     for (const track of stream.getTracks()) track.stop()

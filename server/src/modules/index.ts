@@ -3,6 +3,8 @@ import type { DemoModule } from '../context'
 import { core } from './core'
 import { courses } from './courses'
 import { lessons } from './lessons'
+import { homework } from './homework'
+import { corrections } from './corrections'
 import { attendance } from './attendance'
 import { messages } from './messages'
 import { account } from './account'
@@ -16,6 +18,8 @@ export const modules: DemoModule[] = [
   core,
   courses,
   lessons,
+  homework,
+  corrections,
   attendance,
   messages,
   account,

@@ -1,12 +1,16 @@
 // Lessons of a course: their resources of every file type per segment, the homework attached
 // to lessons and resources and learning-time records.
-import type { FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl, userOf } from '../context'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import { userId } from './core'
-import { makeDocx, makePdf, makeSilentMp3, makeVideoMp4, pictureSvg, readingHtml } from './lessonMedia'
+import { itemsFor, mayReveal } from './homework'
+import { readFileSync, readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+// Made once by scripts/make-seed-media.mjs and kept in the repository.
+const SEED_MEDIA = fileURLToPath(new URL('../../seed/media/', import.meta.url))
 
 export interface LessonRow {
   id: number
@@ -31,22 +35,6 @@ interface ResourceRow {
   subtitles: string
   type: number
 }
-
-interface ItemRow {
-  id: number
-  work_id: number
-  qid: number
-  parent_id: number | null
-  item_type: number
-  topic: string
-  score: number
-  answers: string
-  correct_answer: string
-  audio_video_path: string
-  auto_check: number
-}
-
-const ITEM_KINDS: Record<number, string> = { 1: '单选题', 2: '多选题', 6: '填空题' }
 
 const lessonSelect = `SELECT i.id, i.course_id, i.name, i.type, i.start_time, i.end_time, c.name AS course_name,
     k.id AS class_id, k.name AS class_name, c.teacher_id
@@ -98,28 +86,6 @@ function lessonRecord(ctx: ServerContext, user: UserRow, r: LessonRow) {
     undoneOfLesson: undoneCount(ctx, user, r, 2),
     undoneOfPost: undoneCount(ctx, user, r, 3),
   }
-}
-
-/** The items of a work, compound questions carrying their sub-questions. */
-export function workItems(ctx: ServerContext, req: FastifyRequest, workId: number) {
-  const rows = ctx.db.prepare('SELECT * FROM work_items WHERE work_id = ? ORDER BY qid, id').all(workId) as ItemRow[]
-  const shape = (r: ItemRow): Record<string, unknown> => ({
-    id: r.id,
-    workId: r.work_id,
-    qid: r.qid,
-    topic: r.topic,
-    itemType: { id: r.item_type, title: ITEM_KINDS[r.item_type] ?? '' },
-    score: r.score,
-    answers: JSON.parse(r.answers || '[]'),
-    correctAnswer: r.correct_answer,
-    audioVideoPath: r.audio_video_path ? fileUrl(req, r.audio_video_path) : '',
-    parent: r.parent_id ?? '',
-    subItems: rows.filter((s) => s.parent_id === r.id).map(shape),
-    status: null,
-    checkedScore: null,
-    autoCheck: !!r.auto_check,
-  })
-  return rows.filter((r) => r.parent_id === null).map(shape)
 }
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -180,17 +146,7 @@ export const lessons: DemoModule = {
   `,
   seed(ctx) {
     const db = ctx.db
-    ctx.writeFile('media/lesson-notes.pdf', makePdf(['Lesson notes', 'Reading: Jing Ye Si', 'Page 1 of 1']))
-    ctx.writeFile('media/courseware.pdf', makePdf(['Courseware', 'Slides converted for reading', 'Slide 1']))
-    // Word documents are read through their converted PDF twin.
-    ctx.writeFile('media/worksheet.docx', makeDocx(['学习任务单', '一、朗读《静夜思》三遍。', '二、说说诗中的“床”指什么。']))
-    ctx.writeFile('media/worksheet.pdf', makePdf(['Worksheet', 'Answer the questions below', 'Question 1']))
-    ctx.writeFile('media/recital.mp4', makeVideoMp4(3))
-    ctx.writeFile('media/picture.svg', pictureSvg())
-    ctx.writeFile('media/listening.mp3', makeSilentMp3(3))
-    ctx.writeFile('media/reading.html', readingHtml())
-    ctx.writeFile('media/glossary.txt', '古诗文常用词语表\n床：井栏\n举头：抬头\n')
-    ctx.writeFile('media/listening.vtt', 'WEBVTT\n\n00:00.000 --> 00:03.000\n床前明月光\n')
+    for (const name of readdirSync(SEED_MEDIA)) ctx.writeFile(`media/${name}`, readFileSync(SEED_MEDIA + name))
 
     const kinds: [number, string, string, string][] = [
       // fileType, name, address, subtitles
@@ -240,6 +196,8 @@ export const lessons: DemoModule = {
             if (fileType === 1 && segment === 1) submit.run(workId, student, 1, null)
           }
         })
+        // A long reader during class: opens as fast as a short one.
+        if (segment === 2) resource.run(l.id, segment, kinds.length + 1, '课中教材：唐诗选读（200页，含注释与练习）', 4, 'media/anthology-200.pdf', '', 1)
         if (l.type !== 0) continue
         // The segment's own homework; some students have handed it in.
         const workId = Number(work.run(l.id, segment, null, `${segWord[segment]}作业`).lastInsertRowid)
@@ -279,7 +237,8 @@ export const lessons: DemoModule = {
       const mine = ctx.db.prepare('SELECT work_id, student_id, status, score FROM student_works WHERE work_id = ? AND student_id = ?')
       return rows.map((r) => {
         const w = workOf.get(r.id) as { id: number } | undefined
-        const items = w ? workItems(ctx, req, w.id) : []
+        const teacher = user.id === lesson.teacher_id
+        const items = w ? itemsFor(ctx, req, w.id, teacher ? null : user.id, mayReveal(ctx, user, w.id, lesson.teacher_id)) : []
         const sub = w
           ? (mine.all(w.id, user.id) as { work_id: number; student_id: number; status: number; score: number | null }[])
           : []

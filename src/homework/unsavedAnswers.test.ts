@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { UNSAVED_KEY, dropWork, forgetUnsaved, keepUnsaved, markSaved, unsavedList, unsavedOf } from './unsavedAnswers'
+
+const held = (userAnswer: string) => ({ userAnswer, audioRecording: '', refAttachment: '' })
+
+describe('unsaved answers on the device', () => {
+  beforeEach(() => localStorage.clear())
+
+  it('keeps answers per student, work and item, and survives a fresh read (a reload)', () => {
+    keepUnsaved(4, 6, 101, held('李白'))
+    keepUnsaved(4, 6, 102, held('AC'))
+    keepUnsaved(5, 6, 101, held('杜甫'))
+    keepUnsaved(4, 9, 201, held('B'))
+    const raw = JSON.parse(localStorage.getItem(UNSAVED_KEY)!)
+    expect(Object.keys(raw)).toEqual(['4', '5'])
+    expect(unsavedOf(4, 6, 101)?.userAnswer).toBe('李白')
+    expect(unsavedOf(5, 6, 101)?.userAnswer).toBe('杜甫')
+    expect(unsavedList(4, 6).map((r) => r.itemId)).toEqual([101, 102])
+    expect(unsavedList(4)).toHaveLength(3)
+    expect(unsavedOf(4, 6, 999)).toBeUndefined()
+  })
+
+  it('a save that succeeds forgets the answer, unless it changed again meanwhile', () => {
+    const first = keepUnsaved(4, 6, 101, held('李'))
+    const second = keepUnsaved(4, 6, 101, held('李白'))
+    expect(second.version).toBe(first.version + 1)
+    markSaved(4, 6, 101, first.version)
+    expect(unsavedOf(4, 6, 101)?.userAnswer).toBe('李白')
+    markSaved(4, 6, 101, second.version)
+    expect(unsavedOf(4, 6, 101)).toBeUndefined()
+    // Nothing left: the key goes, so a signed-out device keeps nothing of it.
+    expect(localStorage.getItem(UNSAVED_KEY)).toBeNull()
+  })
+
+  it('an answer taken back to nothing is forgotten', () => {
+    keepUnsaved(4, 6, 101, held('A'))
+    keepUnsaved(4, 6, 102, held('B'))
+    forgetUnsaved(4, 6, 101)
+    expect(unsavedList(4).map((r) => r.itemId)).toEqual([102])
+    forgetUnsaved(4, 6, 102)
+    expect(localStorage.getItem(UNSAVED_KEY)).toBeNull()
+  })
+
+  it('a submitted work drops only its own answers', () => {
+    keepUnsaved(4, 6, 101, held('x'))
+    keepUnsaved(4, 9, 201, held('y'))
+    dropWork(4, '6')
+    expect(unsavedList(4).map((r) => r.workId)).toEqual([9])
+  })
+
+  it('an unreadable store counts as empty', () => {
+    localStorage.setItem(UNSAVED_KEY, '[1,2')
+    expect(unsavedList(4)).toEqual([])
+    localStorage.setItem(UNSAVED_KEY, '[1,2]')
+    expect(unsavedOf(4, 6, 101)).toBeUndefined()
+    keepUnsaved(4, 6, 101, held('z'))
+    expect(unsavedOf(4, 6, 101)?.userAnswer).toBe('z')
+  })
+})

@@ -1,0 +1,292 @@
+// The app's one audio recorder and one audio player.
+// Web: MediaRecorder (Opus in WebM, mono, 32 kbit/s, about 240 KB a minute where the browser
+// has it). Phones: the voice-recorder plugin (AAC). A recording ends up as a temporary local
+// file (see files.ts) that uploads and the player take as they are.
+import { Capacitor } from '@capacitor/core'
+import { registerTempFile } from './files'
+
+export interface Recording {
+  blob: Blob
+  /** Temporary local file: playable, and accepted by the upload. */
+  url: string
+  durationMs: number
+  mimeType: string
+}
+
+export interface RecordOptions {
+  /** The recording stops by itself after this long (10 minutes unless given). */
+  maxMs?: number
+  /** Wished sample rate; the web honours it where the microphone can. */
+  sampleRate?: number
+  /** Called once per recording however it ended: by stopRecording or at the limit. */
+  onStop?: (recording: Recording) => void
+  /** Called when a running recording breaks off; nothing is kept. */
+  onError?: (err: unknown) => void
+}
+
+export const MAX_RECORDING_MS = 600_000
+const WEB_BITRATE = 32_000
+// Tried in order; the first the browser can write is used.
+const WEB_TYPES = ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4', 'audio/webm']
+
+interface Session {
+  opts: RecordOptions
+  startedAt: number
+  limit?: ReturnType<typeof setTimeout>
+  /** Ends the session: resolves with the recording, or undefined when nothing came of it. */
+  finish: () => Promise<Recording | undefined>
+  /** Drops the session without a recording. */
+  abort: () => void
+  done?: Promise<Recording | undefined>
+}
+
+let session: Session | undefined
+let starting = false
+// releaseMedia while the microphone is still opening: the start is undone once it lands.
+let abandoned = false
+
+export function isRecording(): boolean {
+  return session !== undefined || starting
+}
+
+export function extensionOf(mimeType: string): string {
+  const type = mimeType.split(';')[0]?.trim().toLowerCase() ?? ''
+  return ({ 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/aac': 'aac', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' } as Record<string, string>)[type] ?? 'audio'
+}
+
+function keep(blob: Blob, mimeType: string, durationMs: number): Recording {
+  const url = registerTempFile(blob, `recording.${extensionOf(mimeType)}`)
+  return { blob, url, durationMs, mimeType }
+}
+
+/** Starts recording; resolves once the microphone runs, rejects when it cannot start. */
+export async function startRecording(opts: RecordOptions = {}): Promise<void> {
+  if (session || starting) throw new Error('already recording')
+  stopAudio()
+  starting = true
+  abandoned = false
+  let next: Session
+  try {
+    next = Capacitor.isNativePlatform() ? await startNative(opts) : await startWeb(opts)
+  } finally {
+    starting = false
+  }
+  if (abandoned) {
+    abandoned = false
+    next.abort()
+    throw new Error('recording released')
+  }
+  session = next
+  next.limit = setTimeout(() => {
+    if (session === next) void stopRecording()
+  }, opts.maxMs ?? MAX_RECORDING_MS)
+}
+
+/** Stops the running recording; resolves with it (undefined when none was running or it came out empty). */
+export function stopRecording(): Promise<Recording | undefined> {
+  const current = session
+  if (!current) return Promise.resolve(undefined)
+  if (current.done) return current.done
+  clearTimeout(current.limit)
+  current.done = current.finish().then(
+    (rec) => {
+      if (session === current) session = undefined
+      if (rec) current.opts.onStop?.(rec)
+      else current.opts.onError?.(new Error('empty recording'))
+      return rec
+    },
+    (err) => {
+      if (session === current) session = undefined
+      current.opts.onError?.(err)
+      return undefined
+    },
+  )
+  return current.done
+}
+
+function failed(current: Session, err: unknown): void {
+  if (session !== current) return
+  clearTimeout(current.limit)
+  session = undefined
+  current.abort()
+  current.opts.onError?.(err)
+}
+
+function pickWebType(): string {
+  const MR = globalThis.MediaRecorder
+  if (!MR) return ''
+  return WEB_TYPES.find((t) => MR.isTypeSupported?.(t)) ?? ''
+}
+
+async function startWeb(opts: RecordOptions): Promise<Session> {
+  if (!globalThis.MediaRecorder || !navigator.mediaDevices?.getUserMedia) throw new Error('recording is not supported here')
+  const stream = await navigator.mediaDevices.getUserMedia({
+    audio: { channelCount: 1, sampleRate: opts.sampleRate ?? 16000, echoCancellation: true, noiseSuppression: true },
+  })
+  const release = () => stream.getTracks().forEach((t) => t.stop())
+  let recorder: MediaRecorder
+  try {
+    const mimeType = pickWebType()
+    recorder = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: WEB_BITRATE })
+  } catch (err) {
+    release()
+    throw err
+  }
+  const chunks: Blob[] = []
+  const startedAt = Date.now()
+  let resolveStop: (rec: Recording | undefined) => void = () => undefined
+  const stopped = new Promise<Recording | undefined>((resolve) => (resolveStop = resolve))
+  recorder.ondataavailable = (e) => {
+    if (e.data && e.data.size > 0) chunks.push(e.data)
+  }
+  recorder.onstop = () => {
+    release()
+    const type = recorder.mimeType || chunks[0]?.type || 'audio/webm'
+    const blob = new Blob(chunks, { type })
+    resolveStop(blob.size > 0 ? keep(blob, type, Date.now() - startedAt) : undefined)
+  }
+  const current: Session = {
+    opts,
+    startedAt,
+    finish: () => {
+      if (recorder.state !== 'inactive') recorder.stop()
+      return stopped
+    },
+    abort: () => {
+      recorder.ondataavailable = null
+      recorder.onstop = null
+      if (recorder.state !== 'inactive') recorder.stop()
+      release()
+    },
+  }
+  recorder.onerror = (e) => failed(current, (e as Event & { error?: unknown }).error ?? e)
+  // A microphone unplugged or taken by the system ends the recording as an error.
+  stream.getAudioTracks()[0]?.addEventListener('ended', () => {
+    if (session === current && !current.done) void stopRecording()
+  })
+  // Chunks every second, so a recording cut short still keeps what came before.
+  recorder.start(1000)
+  return current
+}
+
+async function startNative(opts: RecordOptions): Promise<Session> {
+  const { VoiceRecorder } = await import('capacitor-voice-recorder')
+  const allowed = (await VoiceRecorder.hasAudioRecordingPermission()).value || (await VoiceRecorder.requestAudioRecordingPermission()).value
+  if (!allowed) throw new Error('microphone refused')
+  await VoiceRecorder.startRecording()
+  const startedAt = Date.now()
+  return {
+    opts,
+    startedAt,
+    finish: async () => {
+      const { value } = await VoiceRecorder.stopRecording()
+      if (!value.recordDataBase64) return undefined
+      const mimeType = value.mimeType || 'audio/aac'
+      const bytes = Uint8Array.from(atob(value.recordDataBase64), (c) => c.charCodeAt(0))
+      return keep(new Blob([bytes], { type: mimeType }), mimeType, value.msDuration || Date.now() - startedAt)
+    },
+    abort: () => {
+      void VoiceRecorder.stopRecording().catch(() => undefined)
+    },
+  }
+}
+
+// ---- the player
+
+export interface PlayOptions {
+  /** Playback ended: 'ended' at the end, 'stopped' by stopAudio or by another sound taking over. */
+  onEnd?: (reason: 'ended' | 'stopped') => void
+  onError?: (err: unknown) => void
+}
+
+/** Something else that makes sound (a media element of a screen) and yields to the player. */
+export interface AudioOwner {
+  stop: () => void
+}
+
+let player: HTMLAudioElement | undefined
+let playing: { url: string; opts: PlayOptions } | undefined
+let focus: AudioOwner | undefined
+
+function audioElement(): HTMLAudioElement {
+  if (!player) {
+    player = new Audio()
+    player.preload = 'auto'
+    player.addEventListener('ended', () => endPlayback('ended'))
+    player.addEventListener('error', () => {
+      const current = playing
+      if (!current || !player?.getAttribute('src')) return
+      playing = undefined
+      current.opts.onError?.(player.error)
+    })
+  }
+  return player
+}
+
+function endPlayback(reason: 'ended' | 'stopped'): void {
+  const current = playing
+  playing = undefined
+  current?.opts.onEnd?.(reason)
+}
+
+export function isPlaying(): boolean {
+  return playing !== undefined
+}
+
+/** Plays an address or a temporary file; whatever played before stops. */
+export async function playAudio(url: string, opts: PlayOptions = {}): Promise<void> {
+  stopAudio()
+  const el = audioElement()
+  playing = { url, opts }
+  const mine = playing
+  el.src = url
+  try {
+    await el.play()
+  } catch (err) {
+    if (playing !== mine) return
+    playing = undefined
+    opts.onError?.(err)
+  }
+}
+
+/** Stops the player and any other sound that holds the audio. */
+export function stopAudio(): void {
+  const other = focus
+  focus = undefined
+  other?.stop()
+  if (!player || !playing) return
+  player.pause()
+  try {
+    player.currentTime = 0
+  } catch {
+    // not seekable yet
+  }
+  endPlayback('stopped')
+}
+
+/** A screen's own media element starts sounding: the player and any earlier owner stop. */
+export function takeAudioFocus(owner: AudioOwner): void {
+  if (focus === owner) return
+  stopAudio()
+  focus = owner
+}
+
+export function releaseAudioFocus(owner: AudioOwner): void {
+  if (focus === owner) focus = undefined
+}
+
+/** Microphone closed, recording dropped, sound stopped: for a screen that goes away. */
+export function releaseMedia(): void {
+  if (starting) abandoned = true
+  const current = session
+  if (current) {
+    session = undefined
+    clearTimeout(current.limit)
+    if (!current.done) current.abort()
+  }
+  stopAudio()
+  if (player) {
+    player.removeAttribute('src')
+    player.load()
+  }
+}
