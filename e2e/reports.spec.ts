@@ -23,6 +23,7 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
 
+const VIEWER = 'pages/course/readTxtResource/readTxtResource'
 const title = (page: Page, route: string) => screen(page, route).locator('.nav-bar__text')
 const back = (page: Page, route: string) => screen(page, route).getByRole('button', { name: '返回' }).click()
 
@@ -172,9 +173,10 @@ test.describe('learning report and diagnosis', () => {
     await openLesson(student, 4)
     const detail = screen(student, DETAIL)
     await detail.locator('.resource', { hasText: '课前课堂笔记' }).click()
+    await expect(screen(student, VIEWER).locator('iframe')).toBeVisible()
     await student.clock.fastForward(95_000)
-    await back(student, DETAIL)
-    await screen(student, LESSONS).locator('.lesson-card').nth(4).click()
+    // Coming back from the viewer posts the reading time.
+    await back(student, VIEWER)
     const me = userId(demo, 'student')
     await expect
       .poll(() => (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM learning_records WHERE user_id = ? AND ins_id = 5').get(me) as { n: number }).n)
