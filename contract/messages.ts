@@ -1,7 +1,6 @@
 // Message records of GET /api/v1/message/getMessage and the list kept under "messageList".
 import { Type, type Static } from '@sinclair/typebox'
-
-const Id = Type.Union([Type.Number(), Type.String()])
+import { Id, Text, TEXT_LIMITS } from './common'
 
 export const ServerMessage = Type.Object({
   id: Id,
@@ -26,12 +25,12 @@ export interface MessageItem {
 
 export const SendMessageRequest = Type.Object({
   userId: Id,
-  title: Type.String(),
-  content: Type.String(),
-  claId: Type.Array(Id),
+  title: Text(TEXT_LIMITS.title),
+  content: Text(TEXT_LIMITS.messageBody),
+  claId: Type.Array(Id, { maxItems: TEXT_LIMITS.ids }),
 })
 export type SendMessageRequest = Static<typeof SendMessageRequest>
 
 /** Body of POST /api/v1/message/readMessages and /deleteMessages. */
-export const MessageIdsRequest = Type.Object({ messageIds: Type.Array(Id) })
+export const MessageIdsRequest = Type.Object({ messageIds: Type.Array(Id, { maxItems: TEXT_LIMITS.ids }) })
 export type MessageIdsRequest = Static<typeof MessageIdsRequest>
