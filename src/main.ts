@@ -5,13 +5,14 @@ import App from './App.vue'
 import './styles.css'
 import { hydrateStorage } from '@/platform/storage'
 import { reLaunch } from '@/platform/navigation'
-import { configureRequestClient, readDevice, installAppProperties, installBackKey } from './app/startup'
-import { startAppLifecycle } from '@/platform/lifecycle'
+import { configureRequestClient, readDevice, installAppProperties, wireSessionRefreshes } from './app/startup'
+import { startAppLifecycle, installBackKey } from '@/platform/lifecycle'
 import { lockPortrait } from '@/platform/orientation'
 import { registerAllRoutes, ENTRY_ROUTE } from './app/routes'
 
 async function start(): Promise<void> {
   configureRequestClient()
+  wireSessionRefreshes()
   await hydrateStorage()
   await readDevice()
   registerAllRoutes()

@@ -1,15 +1,11 @@
 // Server calls of courses, lessons and classes.
 import { $http } from '@/service/globals'
 import { dataOf } from '@/service/request'
-import type { CourseRecord } from '@contract/courses'
-import type { UserRecord } from '@contract/session'
+import type { Who } from '@/common/api'
 import type { CourseInstance, LessonResource, LearningRecord, SignSetting } from '@contract/lessons'
 import type { SchoolClassRecord, ClassStudent, ClassApplication, BatchApproval } from '@contract/classes'
 
-type Who = Pick<UserRecord, 'id' | 'type'>
-
-export const getCourseList = (user: Who) =>
-  dataOf<CourseRecord[] | null>($http.get(`/api/v1/user/${user.id}/course?userType=${user.type}&keyword=`))
+export { getCourseList } from '@/common/api'
 
 export const getNowTime = () => dataOf<string | null>($http.get('/api/v1/getNowTime'))
 

@@ -245,23 +245,23 @@ export function navButtonTap(entry: ScreenEntry): void {
   run(entry.hooks.navButton, undefined, 'navButton')
 }
 
-// ---- frame operations on the top screen (as the request client and helpers use them)
+// ---- frame operations: on the given screen, else the top one (as the request client uses them)
 
-export function setNavigationBarTitle(title: string): void {
-  const top = topScreen()
-  if (top) top.title = title
+export function setNavigationBarTitle(title: string, entry = topScreen()): void {
+  if (entry) entry.title = title
 }
-export function showNavigationBarLoading(): void {
-  const top = topScreen()
-  if (top) top.navLoading = true
+export function showNavigationBarLoading(entry = topScreen()): void {
+  if (entry) entry.navLoading = true
 }
-export function hideNavigationBarLoading(): void {
-  const top = topScreen()
-  if (top) top.navLoading = false
+export function hideNavigationBarLoading(entry = topScreen()): void {
+  if (entry) entry.navLoading = false
 }
-export function stopPullDownRefresh(): void {
-  const top = topScreen()
-  if (top) top.refreshing = false
+export function stopPullDownRefresh(entry = topScreen()): void {
+  if (entry) entry.refreshing = false
+}
+/** Hides or shows the screen's navigation-bar button. */
+export function setNavigationBarButtonHidden(hidden: boolean, entry = topScreen()): void {
+  if (entry) entry.navButtonHidden = hidden
 }
 export function setTabDot(index: number, visible: boolean): void {
   frame.tabDots[index] = visible
