@@ -1,8 +1,10 @@
 // Messages per user with their read state.
+import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule } from '../context'
-import { SendMessageRequest, type MessageIdsRequest } from '@contract/messages'
-import { userOf } from '../context'
+import { MessageIdsRequest, SendMessageRequest, type ServerMessage } from '@contract/messages'
+import { Text } from '@contract/common'
+import { refuse, userOf } from '../context'
 import { localTime } from '../db'
 import { userId } from './core'
 
@@ -15,6 +17,8 @@ interface MessageRow {
   req_date: string
   read: number
 }
+
+const ReadQuery = Type.Object({ read: Type.Optional(Text(8)) })
 
 export const messages: DemoModule = {
   name: 'messages',
@@ -52,7 +56,7 @@ export const messages: DemoModule = {
     insert.run(userId(ctx, 2, 'student'), '欢迎使用砚舟', '教务处', '第二中学的同学你好。', 'system', now, 0)
   },
   school(app, ctx) {
-    app.get('/api/v1/message/getMessage', async (req, reply) => {
+    app.get('/api/v1/message/getMessage', async (req, reply): Promise<ServerMessage[] | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
       const rows = ctx.db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC').all(user.id) as MessageRow[]
@@ -70,20 +74,19 @@ export const messages: DemoModule = {
     app.put('/api/v1/message/SendMessage', { schema: { body: SendMessageRequest } }, async (req, reply) => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      if (user.type !== 1) return reply.code(400).send('只有教师可以发送消息')
-      const body = (req.body ?? {}) as Partial<SendMessageRequest>
-      if (String(body.userId ?? '') !== String(user.id)) return reply.code(400).send('发送人信息不正确')
-      const title = typeof body.title === 'string' ? body.title : ''
-      const content = typeof body.content === 'string' ? body.content : ''
-      if (!title.trim() || !content.trim()) return reply.code(400).send('消息标题和内容不能为空')
+      if (user.type !== 1) return refuse(reply, '只有教师可以发送消息')
+      const body = req.body
+      if (String(body.userId) !== String(user.id)) return refuse(reply, '发送人信息不正确')
+      const { title, content } = body
+      if (!title.trim() || !content.trim()) return refuse(reply, '消息标题和内容不能为空')
       const courseIds = idsOf(body.claId)
-      if (!courseIds || !courseIds.length) return reply.code(400).send('请选择班级')
+      if (!courseIds || !courseIds.length) return refuse(reply, '请选择班级')
       // The choices are the teacher's course records; only their classes may be addressed.
       const ownCourse = ctx.db.prepare('SELECT class_id FROM courses WHERE id = ? AND teacher_id = ?')
       const classIds = new Set<number>()
       for (const id of courseIds) {
         const row = ownCourse.get(id, user.id) as { class_id: number } | undefined
-        if (!row) return reply.code(400).send('只能向自己任教的班级发送消息')
+        if (!row) return refuse(reply, '只能向自己任教的班级发送消息')
         classIds.add(row.class_id)
       }
       const marks = [...classIds].map(() => '?').join(',')
@@ -100,15 +103,15 @@ export const messages: DemoModule = {
       return { delivered: students.length }
     })
 
-    app.put('/api/v1/message/:id', async (req, reply) => {
+    app.put('/api/v1/message/:id', { schema: { querystring: ReadQuery } }, async (req, reply) => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      const read = (req.query as { read?: string }).read
-      if (read !== 'true' && read !== 'false') return reply.code(400).send('参数不正确')
+      const read = req.query.read
+      if (read !== 'true' && read !== 'false') return refuse(reply, '参数不正确')
       const done = ctx.db
         .prepare('UPDATE messages SET read = ? WHERE id = ? AND user_id = ?')
         .run(read === 'true' ? 1 : 0, idOf(req.params), user.id)
-      if (!done.changes) return reply.code(400).send('消息不存在')
+      if (!done.changes) return refuse(reply, '消息不存在')
       return ''
     })
 
@@ -116,22 +119,23 @@ export const messages: DemoModule = {
       const user = userOf(ctx, req, reply)
       if (!user) return
       const done = ctx.db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(idOf(req.params), user.id)
-      if (!done.changes) return reply.code(400).send('消息不存在')
+      if (!done.changes) return refuse(reply, '消息不存在')
       return ''
     })
 
-    const bulk = (sql: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const bulk = (sql: string) => async (req: FastifyRequest<{ Body: MessageIdsRequest }>, reply: FastifyReply) => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      const ids = idsOf((req.body as Partial<MessageIdsRequest> | undefined)?.messageIds)
-      if (!ids) return reply.code(400).send('参数不正确')
+      const ids = idsOf(req.body.messageIds)
+      if (!ids) return refuse(reply, '参数不正确')
       // Ids of other users' messages are passed over: each caller touches only their own.
       const run = ctx.db.prepare(sql)
       const changed = ctx.db.transaction(() => ids.reduce((n, id) => n + run.run(id, user.id).changes, 0))()
       return { changed }
     }
-    app.post('/api/v1/message/readMessages', bulk('UPDATE messages SET read = 1 WHERE id = ? AND user_id = ?'))
-    app.post('/api/v1/message/deleteMessages', bulk('DELETE FROM messages WHERE id = ? AND user_id = ?'))
+    const ids = { schema: { body: MessageIdsRequest } }
+    app.post('/api/v1/message/readMessages', ids, bulk('UPDATE messages SET read = 1 WHERE id = ? AND user_id = ?'))
+    app.post('/api/v1/message/deleteMessages', ids, bulk('DELETE FROM messages WHERE id = ? AND user_id = ?'))
   },
 }
 
