@@ -9,11 +9,13 @@ import { configureRequestClient, readDevice, installAppProperties, wireSessionRe
 import { startAppLifecycle, installBackKey } from '@/platform/lifecycle'
 import { lockPortrait } from '@/platform/orientation'
 import { registerAllRoutes, ENTRY_ROUTE } from './app/routes'
+import { loadCurrentUser } from '@/common/session'
 
 async function start(): Promise<void> {
   configureRequestClient()
   wireSessionRefreshes()
   await hydrateStorage()
+  loadCurrentUser()
   await readDevice()
   registerAllRoutes()
   const app = createApp(App)

@@ -42,16 +42,6 @@ export const profileRules: Record<'username' | 'name', FieldRule[]> = {
   name: [{ required: true, message: '请输入姓名' }],
 }
 
-/** The message of the first rule a value breaks, as the form shows it under the line. */
-export function firstFailure(rules: FieldRule[], value: unknown): string | undefined {
-  const text = value === undefined || value === null ? '' : String(value)
-  for (const rule of rules) {
-    if (rule.required && text === '') return rule.message
-    if (rule.validator && text !== '' && !rule.validator(text)) return rule.message
-  }
-  return undefined
-}
-
 export type RegisterStep = { notice: string } | { path: '/api/v1/student' | '/api/v1/teacher' }
 
 /** What follows a passed form check: category, then passwords, then gender. */
