@@ -4,11 +4,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import { hydrateStorage } from '@/platform/storage'
-import { reLaunch } from '@/platform/navigation'
+import { preloadRoute, reLaunch } from '@/platform/navigation'
 import { configureRequestClient, readDevice, installAppProperties, wireSessionRefreshes } from './app/startup'
 import { startAppLifecycle, installBackKey } from '@/platform/lifecycle'
 import { lockPortrait } from '@/platform/orientation'
-import { registerAllRoutes, ENTRY_ROUTE } from './app/routes'
+import { registerAllRoutes, firstRoute } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
 
 async function start(): Promise<void> {
@@ -16,15 +16,18 @@ async function start(): Promise<void> {
   wireSessionRefreshes()
   await hydrateStorage()
   loadCurrentUser()
-  await readDevice()
   registerAllRoutes()
+  // Decided before anything is drawn, so a signed-in start never shows the login screen.
+  const first = firstRoute()
+  preloadRoute(first)
+  await readDevice()
   const app = createApp(App)
   installAppProperties(app)
   app.mount('#app')
   installBackKey()
   void lockPortrait()
   startAppLifecycle()
-  await reLaunch(ENTRY_ROUTE)
+  await reLaunch(first)
 }
 
 void start()

@@ -6,7 +6,7 @@ import type { Completion } from '@/service/request'
 import { readSystemInfo } from '@/platform/device'
 import { hideNavigationBarLoading } from '@/platform/navigation'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
-import { announceSessionEnd, clearSessionAndRelogin, provideSessionRefreshes } from '@/common/session'
+import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes } from '@/common/session'
 import { refreshPendingApprovals } from '@/courses/sessionRefresh'
 import { refreshUnreadMessages } from '@/messages/sessionRefresh'
 
@@ -29,7 +29,8 @@ export function handleCompletion(res: Completion): unknown {
     }
     case 401:
       announceSessionEnd()
-      $showToast.show('登录失效!')
+      // The user learns why they were signed out: no screen's failure notice replaces it.
+      $showToast.showAndHold('登录失效!', isSessionEnding)
       setTimeout(clearSessionAndRelogin, 500)
       return undefined
     default:

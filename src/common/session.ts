@@ -79,6 +79,17 @@ export function countUnread(list: MessageItem[]): number {
   return list.filter((m) => m.isRead === 0).length
 }
 
+/**
+ * The user of a stored session (token, chosen server and user record), as the login screen
+ * decides it: such a start goes straight to the course list.
+ */
+export function storedSession(): UserRecord | undefined {
+  const token = getStorage<string>('token')
+  const server = getServer()
+  const user = getUser()
+  return token && server && typeof server === 'object' && server.description && user ? user : undefined
+}
+
 let ending = false
 /** Set when the request client announced the session's end ("登录失效!"); screens add no notice then. */
 export function announceSessionEnd(): void {

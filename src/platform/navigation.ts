@@ -61,6 +61,11 @@ export function registerRoutes(defs: RouteDef[]): void {
   for (const def of defs) routes.set(def.path, def)
 }
 
+/** Starts loading a screen's code ahead of opening it. */
+export function preloadRoute(url: string): void {
+  routes.get(parseUrl(url).path)?.load().catch((err) => console.warn('[screen] preload', err))
+}
+
 export function parseUrl(url: string): { path: string; query: Query } {
   const [rawPath, rawQuery = ''] = url.split('?', 2) as [string, string?]
   const path = rawPath.replace(/^\/+/, '')
