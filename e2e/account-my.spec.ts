@@ -119,7 +119,9 @@ test.describe('my page', () => {
     expect((await loggedOut).headers().token).toBe('Bearer ' + token)
     await expect(screen(page, 'pages/user/login')).toBeVisible()
     await expect.poll(async () => Object.keys(await storage(page))).toEqual(['selectSchool'])
-    expect(demo.ctx.db.prepare('SELECT 1 FROM tokens WHERE token = ?').get(token)).toBeUndefined()
+    // The session is over on the server too: the old token opens nothing.
+    const after = await page.request.get(demo.school(1) + '/api/v1/message/getMessage', { headers: { token: 'Bearer ' + token } })
+    expect(after.status()).toBe(401)
   })
 
   test('a new avatar is uploaded, stored and shown in the header', async ({ page, demo }) => {

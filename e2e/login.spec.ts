@@ -1,4 +1,5 @@
 import { test, expect, signIn, storage, screen, chooseSchool, pullDown } from './fixtures'
+import { revokeToken } from '../server/src/auth'
 
 test.describe('signing in', () => {
   test('a teacher chooses a school, signs in and lands on the course list with both tab dots', async ({ page }) => {
@@ -118,11 +119,21 @@ test.describe('signing in', () => {
   test('a 401 returns to the login screen keeping only the server choice', async ({ page, demo }) => {
     await signIn(page, 'student2')
     const token = (await storage(page)).token as string
-    demo.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+    revokeToken(demo.ctx.db, token)
+    const notices: string[] = []
+    await page.exposeFunction('noticeShown', (text: string) => notices.push(text))
+    await page.evaluate(() => {
+      const seen = (globalThis as unknown as { noticeShown: (t: string) => void }).noticeShown
+      new MutationObserver(() => {
+        for (const n of document.querySelectorAll('.app-notice .van-toast__text')) seen(n.textContent ?? '')
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
     // Pull down to reload: the expired session is found out.
     await pullDown(page, 'pages/course/courseList')
     await expect(page.getByText('登录失效!')).toBeVisible()
     await expect(screen(page, 'pages/user/login')).toBeVisible()
+    // The user learns why: no screen's own failure notice replaces it.
+    expect(new Set(notices)).toEqual(new Set(['登录失效!']))
     expect(Object.keys(await storage(page))).toEqual(['selectSchool'])
     await expect(page.locator('section.screen')).toHaveCount(1)
   })
