@@ -84,7 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     // Only the configured origins, by default the server's own (where its client page lives).
     origin: (requestOrigin, cb) => {
       if (!requestOrigin) return cb(null, false)
-      const allowed = settings.allowedOrigins.length ? settings.allowedOrigins : [origin()]
+      const allowed = settings.allowedOrigins.length ? settings.allowedOrigins : ownOrigins(origin())
       cb(null, allowed.includes(requestOrigin))
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -154,6 +154,12 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
   }
   app.addHook('onClose', async () => db.close())
   return { app, ctx }
+}
+
+/** The server's own origin, and on loopback its other loopback name (localhost / 127.0.0.1). */
+function ownOrigins(own: string): string[] {
+  const other = own.replace(/^http:\/\/127\.0\.0\.1(?=:|$)/, 'http://localhost')
+  return other !== own ? [own, other] : [own, own.replace(/^http:\/\/localhost(?=:|$)/, 'http://127.0.0.1')]
 }
 
 function listeningOrigin(address: string | AddressInfo | null): string {

@@ -153,6 +153,8 @@ describe('cross-origin requests', () => {
 
   it('grants only the server\'s own origin by default', async () => {
     expect((await preflight(TEST_ORIGIN)).headers['access-control-allow-origin']).toBe(TEST_ORIGIN)
+    // The same loopback server under its other name.
+    expect((await preflight('http://localhost:9999')).headers['access-control-allow-origin']).toBe('http://localhost:9999')
     for (const foreign of ['http://evil.example', 'http://127.0.0.1:99999', 'null']) {
       expect((await preflight(foreign)).headers['access-control-allow-origin']).toBeUndefined()
     }
