@@ -1,4 +1,5 @@
 import { test, expect, signIn, screen, storage, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 
@@ -16,6 +17,7 @@ async function openMy(page: Page) {
   await page.locator('[data-tab="2"]').click()
   const my = screen(page, 'pages/user/my/my')
   await expect(my).toBeVisible()
+  await expectAccessible(page)
   return my
 }
 
@@ -148,6 +150,7 @@ test.describe('profile and password', () => {
     await mine.getByText('个人资料').click()
     const info = screen(page, 'pages/user/my/myInfo')
     await expect(info.getByPlaceholder('请输入姓名')).toHaveValue('新同学')
+    await expectAccessible(page)
     await expect(info.getByLabel('服务器')).toHaveValue('澄川第一中学')
     await expect(info.getByLabel('学校')).toHaveValue('澄川第一中学')
     await expect(info.getByLabel('身份')).toHaveValue('学生')
@@ -179,6 +182,7 @@ test.describe('profile and password', () => {
     const mine = await openMy(page)
     await mine.getByText('修改密码').click()
     const pwd = screen(page, 'pages/user/my/changePwd')
+    await expectAccessible(page)
     await pwd.getByRole('button', { name: '保存' }).click()
     await expect(pwd.getByText('请输入新密码', { exact: true })).toBeVisible()
     await pwd.getByPlaceholder('请输入新密码').fill('abc')
@@ -232,6 +236,7 @@ test.describe('profile and password', () => {
     await mine.getByText('个人资料').click()
     const info = screen(page, 'pages/user/my/myInfo')
     await expect(info.getByPlaceholder('请输入姓名')).toHaveValue('新同学')
+    await expectAccessible(page)
     await expect(info.getByLabel('身份')).toHaveValue('学生')
     await expect(notice('获取个人信息失败！')).toHaveCount(0)
     await page.getByRole('button', { name: '返回' }).click()

@@ -1,4 +1,5 @@
 import { test, expect, screen, signIn, pullDown, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import type { Browser, Page } from '@playwright/test'
 import { phone } from './phone'
 import { hashPassword, verifyPassword } from '../server/src/auth'
@@ -50,6 +51,7 @@ async function openMyLine(page: Page, text: string, route: string) {
   await expect(screen(page, MY)).toBeVisible()
   await screen(page, MY).getByText(text, { exact: true }).click()
   await expect(screen(page, route)).toBeVisible()
+  await expectAccessible(page)
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -78,7 +80,7 @@ test.describe('class membership', () => {
     await expect(apply.locator('.empty')).toBeVisible()
 
     const ask = async (code: string) => {
-      await apply.getByRole('button', { name: 'nav-button-e67b' }).click()
+      await apply.getByRole('button', { name: '申请加入班级' }).click()
       await expect(dialog(student).getByPlaceholder('请输入正确的班级码, 加入课程!')).toBeVisible()
       await dialog(student).locator('input').fill(code)
       await dialog(student).getByRole('button', { name: '确定' }).click()
@@ -102,7 +104,7 @@ test.describe('class membership', () => {
     // The dialog comes back with the last code; the same code again is stopped before any request.
     const lookups: string[] = []
     student.on('request', (r) => r.url().includes('schoolClass?code=') && lookups.push(r.url()))
-    await apply.getByRole('button', { name: 'nav-button-e67b' }).click()
+    await apply.getByRole('button', { name: '申请加入班级' }).click()
     await expect(dialog(student).locator('input')).toHaveValue('3')
     await dialog(student).getByRole('button', { name: '确定' }).click()
     await expect(student.getByText('已申请，请勿重复提交!')).toBeVisible()
@@ -214,7 +216,7 @@ test.describe('class membership', () => {
     ]
     for (const [status, body, text] of answers) {
       await page.route('**/api/v1/schoolClass?code=*', (route) => route.fulfill({ status, contentType: 'application/json', body }))
-      await apply.getByRole('button', { name: 'nav-button-e67b' }).click()
+      await apply.getByRole('button', { name: '申请加入班级' }).click()
       await dialog(page).locator('input').fill('8')
       await dialog(page).getByRole('button', { name: '确定' }).click()
       const notice = page.locator('.van-toast', { hasText: text })

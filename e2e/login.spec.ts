@@ -1,8 +1,12 @@
 import { test, expect, signIn, storage, screen, chooseSchool, pullDown } from './fixtures'
+import { expectAccessible } from './axe'
 import { revokeToken } from '../server/src/auth'
 
 test.describe('signing in', () => {
   test('a teacher chooses a school, signs in and lands on the course list with both tab dots', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+    await expectAccessible(page)
     await signIn(page, 'teacher')
     const saved = await storage(page)
     expect(saved.selectSchool).toMatchObject({ text: '澄川第一中学', id: 1, value: 1 })

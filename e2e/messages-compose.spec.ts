@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, signIn, screen, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import { phone } from './phone'
 import { hashPassword } from '../server/src/auth'
 import { localDay } from '../server/src/db'
@@ -38,10 +39,11 @@ async function phonePage(browser: Browser, demo: DemoServer): Promise<Page> {
 
 async function openComposer(page: Page) {
   await page.locator('[data-tab="1"]').click()
-  await screen(page, 'pages/message/message').getByLabel('nav-button-e67b').click()
+  await screen(page, 'pages/message/message').getByLabel('新增消息').click()
   const add = screen(page, ADD)
   await expect(add).toBeVisible()
   await expect(add.locator('.nav-bar__text')).toHaveText('新增消息')
+  await expectAccessible(page)
   return add
 }
 
@@ -122,7 +124,7 @@ test.describe('composing a message', () => {
 
     await page.locator('.nav-bar__back').click()
     await page.route('**/api/v1/user/*/course*', (route) => route.fulfill({ status: 502, body: '' }))
-    await screen(page, 'pages/message/message').getByLabel('nav-button-e67b').click()
+    await screen(page, 'pages/message/message').getByLabel('新增消息').click()
     const again = screen(page, ADD)
     await expect(page.getByText('获取班级失败！')).toBeVisible()
     await expect(again.getByRole('checkbox')).toHaveCount(0)

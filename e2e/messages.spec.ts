@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, signIn, screen, storage, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import { phone } from './phone'
 import { hashPassword } from '../server/src/auth'
 import { localTime } from '../server/src/db'
@@ -32,6 +33,7 @@ async function phonePage(browser: Browser, demo: DemoServer): Promise<Page> {
 async function openCenter(page: Page) {
   await page.locator('[data-tab="1"]').click()
   await expect(screen(page, CENTER)).toBeVisible()
+  await expectAccessible(page)
   return screen(page, CENTER)
 }
 
@@ -261,14 +263,14 @@ test.describe('the message center', () => {
     await openCenter(student)
     for (const label of ['系统消息', '作业消息', '课程消息']) {
       await category(student, label).click()
-      await expect(screen(student, CENTER).getByLabel('nav-button-e67b')).toHaveCount(0)
+      await expect(screen(student, CENTER).getByLabel('新增消息')).toHaveCount(0)
     }
     await openCenter(teacher)
-    await expect(screen(teacher, CENTER).getByLabel('nav-button-e67b')).toBeVisible()
+    await expect(screen(teacher, CENTER).getByLabel('新增消息')).toBeVisible()
     await category(teacher, '作业消息').click()
-    await expect(screen(teacher, CENTER).getByLabel('nav-button-e67b')).toHaveCount(0)
+    await expect(screen(teacher, CENTER).getByLabel('新增消息')).toHaveCount(0)
     await category(teacher, '系统消息').click()
-    await screen(teacher, CENTER).getByLabel('nav-button-e67b').click()
+    await screen(teacher, CENTER).getByLabel('新增消息').click()
     await expect(screen(teacher, 'pages/message/messageAdd')).toBeVisible()
   })
 })

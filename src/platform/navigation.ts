@@ -11,6 +11,8 @@ export interface RouteDef {
   pullDown?: boolean
   /** Glyph code of the right-hand navigation-bar button, e.g. "e654". */
   navButton?: string
+  /** What the navigation-bar button does, for those who do not see the glyph ("搜索"). */
+  navButtonLabel?: string
   /** Tab index for the three tab screens. */
   tab?: number
   /** Entry screen without navigation bar. */

@@ -1,5 +1,5 @@
 // Notices, dialogs, action sheets and the full-screen loading overlay.
-import { createApp, h, ref, type Component } from 'vue'
+import { createApp, h, nextTick, ref, type Component } from 'vue'
 import {
   allowMultipleToast,
   showToast,
@@ -32,11 +32,24 @@ export function showNotice(text: string, icon: NoticeIcon = 'none', duration = 1
     duration,
     className: 'app-notice',
   })
+  announce('.app-notice')
 }
 
 export function showLoading(title: string): void {
   overlay?.close()
   overlay = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
+  announce('.app-loading')
+}
+
+// Notices are read out as status messages, not as dialogs without a name.
+function announce(selector: string): void {
+  void nextTick(() => {
+    for (const el of document.querySelectorAll(selector)) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('aria-modal')
+    }
+  })
 }
 
 export function hideLoading(): void {
