@@ -9,7 +9,8 @@ export const DESIGN_COLOURS = ['#13c4b2', '#ff6666', '#1890ff', '#007aff', '#dd5
 type ContrastData = { fgColor?: string; bgColor?: string }
 
 export async function expectAccessible(page: Page, opts: { allowContrast?: boolean } = {}): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze()
+  // Notices fading in or out are measured half-transparent; they are checked once shown.
+  const result = await new AxeBuilder({ page }).exclude('.van-fade-enter-active').exclude('.van-fade-leave-active').analyze()
   const bad = result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => {
