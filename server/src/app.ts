@@ -147,8 +147,11 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
       cacheControl: false,
       setHeaders(res, path) {
         // Hashed build files never change under their name; everything else is checked each time.
-        const hashed = /[\\/]assets[\\/]/.test(path)
-        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        const value = /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+        // The plugin hands over the raw response or the reply, by version.
+        const out = res as unknown as { setHeader?: (k: string, v: string) => void; header?: (k: string, v: string) => void }
+        if (out.setHeader) out.setHeader('Cache-Control', value)
+        else out.header?.('Cache-Control', value)
       },
     })
   }
