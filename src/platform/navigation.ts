@@ -260,8 +260,10 @@ export function setNavigationBarTitle(title: string, entry = topScreen()): void 
 export function showNavigationBarLoading(entry = topScreen()): void {
   if (entry) entry.navLoading = true
 }
-export function hideNavigationBarLoading(entry = topScreen()): void {
+/** Without a screen: every screen's indicator ends (a completion may belong to a screen below). */
+export function hideNavigationBarLoading(entry?: ScreenEntry): void {
   if (entry) entry.navLoading = false
+  else for (const each of new Set([...frame.stack, ...frame.tabs])) if (each) each.navLoading = false
 }
 export function stopPullDownRefresh(entry = topScreen()): void {
   if (entry) entry.refreshing = false
