@@ -91,7 +91,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     allowedHeaders: ['Content-Type', 'token', 'custom-header'],
   })
   await app.register(compress, { encodings: ['br', 'gzip'] })
-  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, fields: 50 } })
   // Bodies the client sends as JSON may be empty.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body ?? '').trim()
