@@ -115,11 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
   app.addHook('onSend', async (req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
-    if (req.url.startsWith('/files/')) {
-      if (/html|svg|xml/.test(type)) reply.header('Content-Security-Policy', FILE_CSP)
-    } else if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
-      reply.header('Content-Security-Policy', CLIENT_CSP)
-    }
+    if (req.url.startsWith('/files/') && /html|svg|xml/.test(type)) reply.header('Content-Security-Policy', FILE_CSP)
   })
 
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, dotfiles: 'deny' })
@@ -150,8 +146,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
         const value = /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
         // The plugin hands over the raw response or the reply, by version.
         const out = res as unknown as { setHeader?: (k: string, v: string) => void; header?: (k: string, v: string) => void }
-        if (out.setHeader) out.setHeader('Cache-Control', value)
-        else out.header?.('Cache-Control', value)
+        const set = (name: string, text: string) => (out.setHeader ? out.setHeader(name, text) : out.header?.(name, text))
+        set('Cache-Control', value)
+        if (/\.html(\.br|\.gz)?$/.test(path)) set('Content-Security-Policy', CLIENT_CSP)
       },
     })
   }

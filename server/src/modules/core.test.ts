@@ -56,6 +56,15 @@ describe('central server and sign-in', () => {
     expect(t.count('sessions')).toBe(before)
   })
 
+  it.each([
+    ['broken JSON', 'application/json', '{"userId": "teacher",', '请求格式不正确'],
+    ['another kind of body', 'text/plain', 'userId=teacher', '请求内容不正确'],
+    ['a body past every limit', 'application/json', JSON.stringify({ userId: 'x', password: 'y'.repeat(3 * 1024 * 1024), schoolId: 1 }), '提交的内容过大'],
+  ])('refuses %s with 400 and a text', async (_what, type, payload, text) => {
+    const res = await t.app.inject({ method: 'POST', url: '/schools/1/api/v1/user/login', headers: { 'content-type': type }, payload })
+    expect([res.statusCode, res.body]).toEqual([400, text])
+  })
+
   it('gives a teacher awaiting approval no session', async () => {
     const body = (await login('newteacher', '123456')).json()
     expect(body).toMatchObject({ type: 1, status: 1, token: '' })
