@@ -246,8 +246,14 @@ test.describe('profile and password', () => {
     await expect(info.getByLabel('身份')).toHaveValue('学生')
     await info.getByPlaceholder('请输入姓名').fill('不会保存')
     await info.getByRole('button', { name: '保存' }).click()
-    await expect(notice('更新个人信息失败！')).toBeVisible()
+    // The server gave its reason: that is what the user reads.
+    await expect(notice('数据库忙')).toBeVisible()
+    await expect(notice('更新个人信息失败！')).toHaveCount(0)
     expect((await storage(page)).user).toMatchObject({ name: '新同学' })
+    await expect(notice('数据库忙')).toHaveCount(0)
+    await page.route('**/api/v1/user/e2e_fail1', (r) => (r.request().method() !== 'GET' ? r.abort() : r.fulfill({ status: 404, body: '' })))
+    await info.getByRole('button', { name: '保存' }).click()
+    await expect(notice('更新个人信息失败！')).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
 
     await page.route('**/password?userType=2', (r) => r.abort())

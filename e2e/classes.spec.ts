@@ -70,6 +70,16 @@ async function swipeLeft(page: Page, row: ReturnType<Page['locator']>) {
   await cdp.detach()
 }
 
+/** The texts of what the Tab key focuses, `presses` times from the page's start. */
+async function focusedWhileTabbing(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = []
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab')
+    seen.push(await page.evaluate(() => (document.activeElement && document.activeElement !== document.body ? (document.activeElement.textContent ?? '').trim() : '')))
+  }
+  return seen
+}
+
 test.describe('class membership', () => {
   test('a student applies by code and the teacher approves it on the roster', async ({ browser, demo }) => {
     const me = newStudent(demo, '林可欣', 'w')
@@ -155,7 +165,7 @@ test.describe('class membership', () => {
     const batch: string[] = []
     teacher.on('request', (r) => r.url().includes('schoolClassAggreAll') && batch.push(r.url()))
     await roster.getByRole('button', { name: '批量审批' }).click()
-    await roster.getByRole('button', { name: '全部同意' }).click()
+    await roster.getByRole('menuitem', { name: '全部同意' }).click()
     await expect(roster.locator('.fab__entry', { hasText: '全部同意' }).locator('img')).toHaveAttribute('src', '/static/user/course/dui-active.png')
     await expect(dialog(teacher).locator('.van-dialog__message')).toHaveText('您确定全部同意学生申请？')
     // Meanwhile one application was decided elsewhere: the server counts it as failed.
@@ -181,7 +191,9 @@ test.describe('class membership', () => {
     await expect(roster.locator('.roster__section--joined')).toHaveText('已加入2人')
     await expect(roster.locator('.fab')).toHaveCount(0)
 
-    const keepRow = roster.locator('.van-swipe-cell', { hasText: '郑晓' })
+    const keepRow = roster.locator('.swipe-row', { hasText: '郑晓' })
+    // Hidden actions are out of the focus order until the row is swiped open.
+    expect(await focusedWhileTabbing(teacher, 12)).not.toContainEqual(expect.stringMatching(/重置密码|移除班级/))
     await swipeLeft(teacher, keepRow)
     await expect(keepRow.getByRole('button', { name: '重置密码' })).toBeInViewport()
     await keepRow.getByRole('button', { name: '重置密码' }).click()
@@ -193,7 +205,7 @@ test.describe('class membership', () => {
 
     // The notice masks touches while it shows.
     await expect(teacher.getByText('密码重置为123456!')).toBeHidden()
-    const goneRow = roster.locator('.van-swipe-cell', { hasText: gone.username })
+    const goneRow = roster.locator('.swipe-row', { hasText: gone.username })
     await swipeLeft(teacher, goneRow)
     await expect(goneRow.getByRole('button', { name: '移除班级' })).toBeInViewport()
     await goneRow.getByRole('button', { name: '移除班级' }).click()
@@ -238,9 +250,11 @@ test.describe('class membership', () => {
     const roster = screen(page, ROSTER)
     await expect(roster.locator('.roster__section--joined')).toHaveText(/^已加入\d+人$/)
     await expect(roster.locator('.roster__section--pending')).toHaveCount(0)
-    const row = roster.locator('.van-swipe-cell').first()
+    // No teacher action is drawn for a student: not by swiping, not by the keyboard.
+    const row = roster.locator('.member').first()
     await swipeLeft(page, row)
-    await expect(row.getByRole('button', { name: '重置密码' })).not.toBeInViewport()
+    for (const name of ['重置密码', '移除班级']) await expect(roster.getByRole('button', { name })).toHaveCount(0)
+    expect(await focusedWhileTabbing(page, 12)).not.toContainEqual(expect.stringMatching(/重置密码|移除班级/))
     await screen(page, ROSTER).getByRole('button', { name: '返回' }).click()
     await screen(page, CLASSES).getByRole('button', { name: '返回' }).click()
     await screen(page, MY).getByText('我的申请', { exact: true }).click()

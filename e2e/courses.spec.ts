@@ -83,6 +83,8 @@ test.describe('the course list', () => {
     await field.fill('ENGLISH')
     await field.press('Enter')
     await expect(search.locator('.search__result')).toHaveCount(0)
+    // A search without a result says so with the empty view.
+    await expect(search.locator('.empty')).toBeVisible()
     await field.fill('')
     await field.press('Enter')
     await expect(search.locator('.search__result')).toHaveCount(0)

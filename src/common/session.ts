@@ -113,22 +113,25 @@ export function clearSessionAndRelogin(): void {
 // The refreshes behind the tab dots are provided by the features that own the data (courses,
 // messages) and wired in by the app at start-up; until then they do nothing.
 type Refreshes = {
-  pendingApprovals: (user: UserRecord) => void
+  pendingApprovals: (user: UserRecord) => Promise<void>
   unreadMessages: () => void
 }
-const refreshes: Refreshes = { pendingApprovals: () => undefined, unreadMessages: () => undefined }
+const refreshes: Refreshes = { pendingApprovals: async () => undefined, unreadMessages: () => undefined }
 
 export function provideSessionRefreshes(provided: Partial<Refreshes>): void {
   Object.assign(refreshes, provided)
 }
 
-/** The my tab's dot and the "hasUnaudited" count: classes with applications awaiting approval. */
-export function refreshPendingApprovals(user: UserRecord | undefined = currentUser.value): void {
+/**
+ * The my tab's dot and the "hasUnaudited" count: classes with applications awaiting approval.
+ * Run after sign-in, after each decision and whenever the my page shows; ends when stored.
+ */
+export function refreshPendingApprovals(user: UserRecord | undefined = currentUser.value): Promise<void> {
   if (!user || !isTeacher(user)) {
     setTabDot(TAB_MY, false)
-    return
+    return Promise.resolve()
   }
-  refreshes.pendingApprovals(user)
+  return refreshes.pendingApprovals(user)
 }
 
 /** The messages tab's dot and the cached "messageList". */

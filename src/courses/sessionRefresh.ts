@@ -6,8 +6,8 @@ import { TAB_MY } from '@/common/session'
 import type { UserRecord } from '@contract/session'
 import { getPendingApprovalClasses } from './api'
 
-export function refreshPendingApprovals(user: UserRecord): void {
-  getPendingApprovalClasses(user).then(
+export function refreshPendingApprovals(user: UserRecord): Promise<void> {
+  return getPendingApprovalClasses(user).then(
     (list) => {
       if (!Array.isArray(list)) return
       setStorage('hasUnaudited', list.length)
