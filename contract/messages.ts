@@ -34,3 +34,11 @@ export type SendMessageRequest = Static<typeof SendMessageRequest>
 /** Body of POST /api/v1/message/readMessages and /deleteMessages. */
 export const MessageIdsRequest = Type.Object({ messageIds: Type.Array(Id, { maxItems: TEXT_LIMITS.ids }) })
 export type MessageIdsRequest = Static<typeof MessageIdsRequest>
+
+/** Answer of PUT /api/v1/message/SendMessage: how many students received it. */
+export const SendMessageAnswer = Type.Object({ delivered: Type.Number() })
+export type SendMessageAnswer = Static<typeof SendMessageAnswer>
+
+/** Answer of the bulk read and delete: how many of the caller's messages changed. */
+export const MessageIdsAnswer = Type.Object({ changed: Type.Number() })
+export type MessageIdsAnswer = Static<typeof MessageIdsAnswer>

@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule } from '../context'
-import { MessageIdsRequest, SendMessageRequest, type ServerMessage } from '@contract/messages'
+import { MessageIdsRequest, SendMessageRequest, type MessageIdsAnswer, type SendMessageAnswer, type ServerMessage } from '@contract/messages'
 import { Text } from '@contract/common'
 import { refuse, userOf } from '../context'
 import { localTime } from '../db'
@@ -77,22 +77,22 @@ export const messages: DemoModule = {
       }))
     })
 
-    app.put('/api/v1/message/SendMessage', { schema: { body: SendMessageRequest } }, async (req, reply) => {
+    app.put('/api/v1/message/SendMessage', { schema: { body: SendMessageRequest } }, async (req, reply): Promise<SendMessageAnswer | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      if (user.type !== 1) return refuse(reply, '只有教师可以发送消息')
+      if (user.type !== 1) return void refuse(reply, '只有教师可以发送消息')
       const body = req.body
-      if (String(body.userId) !== String(user.id)) return refuse(reply, '发送人信息不正确')
+      if (String(body.userId) !== String(user.id)) return void refuse(reply, '发送人信息不正确')
       const { title, content } = body
-      if (!title.trim() || !content.trim()) return refuse(reply, '消息标题和内容不能为空')
+      if (!title.trim() || !content.trim()) return void refuse(reply, '消息标题和内容不能为空')
       const courseIds = idsOf(body.claId)
-      if (!courseIds || !courseIds.length) return refuse(reply, '请选择班级')
+      if (!courseIds || !courseIds.length) return void refuse(reply, '请选择班级')
       // The choices are the teacher's course records; only their classes may be addressed.
       const ownCourse = ctx.db.prepare('SELECT class_id FROM courses WHERE id = ? AND teacher_id = ?')
       const classIds = new Set<number>()
       for (const id of courseIds) {
         const row = ownCourse.get(id, user.id) as { class_id: number } | undefined
-        if (!row) return refuse(reply, '只能向自己任教的班级发送消息')
+        if (!row) return void refuse(reply, '只能向自己任教的班级发送消息')
         classIds.add(row.class_id)
       }
       const marks = [...classIds].map(() => '?').join(',')
@@ -113,11 +113,11 @@ export const messages: DemoModule = {
       const user = userOf(ctx, req, reply)
       if (!user) return
       const read = req.query.read
-      if (read !== 'true' && read !== 'false') return refuse(reply, '参数不正确')
+      if (read !== 'true' && read !== 'false') return void refuse(reply, '参数不正确')
       const done = ctx.db
         .prepare('UPDATE messages SET read = ? WHERE id = ? AND user_id = ?')
         .run(read === 'true' ? 1 : 0, idOf(req.params), user.id)
-      if (!done.changes) return refuse(reply, '消息不存在')
+      if (!done.changes) return void refuse(reply, '消息不存在')
       return ''
     })
 
@@ -125,15 +125,15 @@ export const messages: DemoModule = {
       const user = userOf(ctx, req, reply)
       if (!user) return
       const done = ctx.db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(idOf(req.params), user.id)
-      if (!done.changes) return refuse(reply, '消息不存在')
+      if (!done.changes) return void refuse(reply, '消息不存在')
       return ''
     })
 
-    const bulk = (sql: string) => async (req: FastifyRequest<{ Body: MessageIdsRequest }>, reply: FastifyReply) => {
+    const bulk = (sql: string) => async (req: FastifyRequest<{ Body: MessageIdsRequest }>, reply: FastifyReply): Promise<MessageIdsAnswer | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
       const ids = idsOf(req.body.messageIds)
-      if (!ids) return refuse(reply, '参数不正确')
+      if (!ids) return void refuse(reply, '参数不正确')
       // Ids of other users' messages are passed over: each caller touches only their own.
       const run = ctx.db.prepare(sql)
       const changed = ctx.db.transaction(() => ids.reduce((n, id) => n + run.run(id, user.id).changes, 0))()
