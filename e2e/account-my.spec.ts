@@ -160,7 +160,18 @@ test.describe('profile and password', () => {
     await info.getByRole('button', { name: '保存' }).click()
     await expect(info.getByText('请输入姓名', { exact: true })).toBeVisible()
 
+    // Phone and mailbox are checked as the recovery checks them, before anything is sent.
+    const puts: string[] = []
+    page.on('request', (r) => r.method() === 'PUT' && puts.push(r.url()))
     await info.getByPlaceholder('请输入姓名').fill('改名同学')
+    await info.getByPlaceholder('请输入手机号').fill('1234')
+    await info.getByPlaceholder('请输入邮箱').fill('not-a-mailbox')
+    await info.getByRole('button', { name: '保存' }).click()
+    await expect(info.getByText('请输入正确的手机号', { exact: true })).toBeVisible()
+    await expect(info.getByText('请输入正确的邮箱', { exact: true })).toBeVisible()
+    expect(puts).toEqual([])
+    await info.getByPlaceholder('请输入邮箱').fill('')
+
     await info.getByRole('radio', { name: '男' }).click()
     await info.getByPlaceholder('请输入手机号').fill('13712345678')
     const saved = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/e2e_pro1') && r.method() === 'PUT')

@@ -144,6 +144,35 @@ test.describe('class membership', () => {
     await teacher.context().close()
   })
 
+  test('the red dots go away once the last application is decided', async ({ browser, demo }) => {
+    const db = demo.ctx.db
+    const username = `e2edot${process.pid}x${++serial}`
+    const t = Number(
+      db.prepare("INSERT INTO users (school_id, username, password_hash, name, type, gender) VALUES (1, ?, ?, '赵老师', 1, 'w')").run(username, hashPassword('123456')).lastInsertRowid,
+    )
+    const cls = Number(db.prepare("INSERT INTO classes (school_id, name, teacher_id) VALUES (1, '篆刻(1)班', ?)").run(t).lastInsertRowid)
+    db.prepare("INSERT INTO courses (school_id, name, teacher_id, class_id, start_date, end_date) VALUES (1, '篆刻入门', ?, ?, '2026-09-01', '2027-01-15')").run(t, cls)
+    const applicant = newStudent(demo, '钱同学')
+    db.prepare("INSERT INTO class_applications (class_id, student_id, status, created, updated) VALUES (?, ?, 1, '2026-09-01 10:00:00', '2026-09-01 10:00:00')").run(cls, applicant.id)
+
+    const teacher = await phonePage(browser, demo)
+    await signIn(teacher, username)
+    await expect(teacher.locator('[data-dot="2"]')).toBeVisible()
+    await openMyLine(teacher, '我的课程', CLASSES)
+    await expect(screen(teacher, MY).locator('[data-line="course"] .van-badge--dot')).toHaveCount(1)
+    await screen(teacher, CLASSES).locator('.class-row', { hasText: '篆刻(1)班' }).click()
+    const roster = screen(teacher, ROSTER)
+    await roster.locator('.member', { hasText: '钱同学' }).getByRole('button', { name: '拒绝' }).click()
+    await dialog(teacher).getByRole('button', { name: '确定' }).click()
+    await expect(teacher.getByText('审批成功!')).toBeVisible()
+    // Both dots follow the decision, without signing in again.
+    await expect(teacher.locator('[data-dot="2"]')).toHaveCount(0)
+    await roster.getByRole('button', { name: '返回' }).click()
+    await screen(teacher, CLASSES).getByRole('button', { name: '返回' }).click()
+    await expect(screen(teacher, MY).locator('[data-line="course"] .van-badge--dot')).toHaveCount(0)
+    await teacher.context().close()
+  })
+
   test('"全部同意" sends every pending id in one request and reports the server’s counts', async ({ browser, demo }) => {
     const a = newStudent(demo, '甲同学')
     const b = newStudent(demo, '', 'w')

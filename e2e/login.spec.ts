@@ -3,6 +3,15 @@ import { expectAccessible } from './axe'
 import { revokeToken } from '../server/src/auth'
 
 test.describe('signing in', () => {
+  test('Enter in the password line signs in', async ({ page }) => {
+    await page.goto('./')
+    await chooseSchool(page, '澄川第一中学')
+    await page.getByPlaceholder('请输入用户名').fill('student')
+    await page.getByPlaceholder('请输入密码').fill('123456')
+    await page.getByPlaceholder('请输入密码').press('Enter')
+    await expect(screen(page, 'pages/course/courseList')).toBeVisible()
+  })
+
   test('a teacher chooses a school, signs in and lands on the course list with both tab dots', async ({ page }) => {
     await page.goto('./')
     await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
@@ -30,11 +39,23 @@ test.describe('signing in', () => {
     await signIn(page, 'student')
     const again = await context.newPage()
     const central: string[] = []
-    again.on('request', (r) => r.url().endsWith('/api/v1/school') && central.push(r.url()))
+    const loginParts: string[] = []
+    const courseLists: string[] = []
+    again.on('request', (r) => {
+      const url = r.url()
+      if (url.endsWith('/api/v1/school')) central.push(url)
+      // The login screen is never drawn: neither its code nor its picture is fetched.
+      if (/\/assets\/login-|loginHead/.test(url)) loginParts.push(url)
+      if (url.includes('/course?userType=')) courseLists.push(url)
+    })
     await again.goto('./')
     await expect(screen(again, 'pages/course/courseList')).toBeVisible()
     await expect(screen(again, 'pages/course/courseList').getByText('高中语文·古诗文阅读')).toBeVisible()
     expect(central).toEqual([])
+    expect(loginParts).toEqual([])
+    // The course list asked for at start-up is the one the screen shows: one request.
+    expect(courseLists).toHaveLength(1)
+    await expect(again.locator('[data-dot="1"]')).toBeVisible()
   })
 
   test('a stored session without a server address stays on the login screen; a record without id cannot sign in', async ({ page }) => {
