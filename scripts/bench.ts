@@ -3,7 +3,8 @@
 // first-load bytes, start-up time and the main-thread work of drawing and scrolling the big
 // lists at 4× CPU slow-down, side by side. Figures, not a test: nothing here passes or fails.
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -85,14 +86,18 @@ function bigData(server: Server): void {
 }
 
 /** Bytes on the wire per kind, from the first request until the network is quiet. */
-async function firstLoad(context: BrowserContext, url: string, ready: string) {
+async function firstLoad(context: BrowserContext, url: string, ready: string, dir: string) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   const kinds = new Map<string, string>()
   const bytes: Record<string, number> = {}
-  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type))
+  const code = new Set<string>()
+  cdp.on('Network.responseReceived', (e) => {
+    kinds.set(e.requestId, e.type)
+    if (e.type === 'Script' || e.type === 'Stylesheet') code.add(new URL(e.response.url).pathname)
+  })
   cdp.on('Network.loadingFinished', (e) => {
     const kind = kinds.get(e.requestId) ?? 'Other'
     bytes[kind] = (bytes[kind] ?? 0) + e.encodedDataLength
@@ -102,7 +107,13 @@ async function firstLoad(context: BrowserContext, url: string, ready: string) {
   await page.waitForLoadState('networkidle')
   await page.close()
   const codeAndStyle = (bytes.Script ?? 0) + (bytes.Stylesheet ?? 0)
-  return { codeAndStyle, total: Object.values(bytes).reduce((a, b) => a + b, 0) }
+  // The same files gzip-compressed, as the size goals are given.
+  let gzip = 0
+  for (const path of code) {
+    const file = join(dir, decodeURIComponent(path))
+    if (existsSync(file)) gzip += existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(readFileSync(file)).length
+  }
+  return { codeAndStyle, gzip, total: Object.values(bytes).reduce((a, b) => a + b, 0) }
 }
 
 /** Records long tasks and the moment a selector first appears. */
@@ -216,12 +227,12 @@ async function main(): Promise<void> {
 
     console.log('measuring first loads …')
     let ctx = await fresh()
-    const loginBytes = await firstLoad(ctx, `${app.url}/`, 'input')
-    const baseLoginBytes = await firstLoad(ctx, `${base.url}/?page=login`, 'input')
+    const loginBytes = await firstLoad(ctx, `${app.url}/`, 'input', appDir)
+    const baseLoginBytes = await firstLoad(ctx, `${base.url}/?page=login`, 'input', baseDir)
     await ctx.close()
     ctx = await withSession()
-    const listBytes = await firstLoad(ctx, `${app.url}/`, '.course-card')
-    const baseListBytes = await firstLoad(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell')
+    const listBytes = await firstLoad(ctx, `${app.url}/`, '.course-card', appDir)
+    const baseListBytes = await firstLoad(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell', baseDir)
     await ctx.close()
 
     console.log('measuring start-up …')
@@ -280,9 +291,11 @@ async function main(): Promise<void> {
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–')
     const rows: [string, string, string, string][] = [
-      ['login first load, JS + CSS (on the wire)', kb(loginBytes.codeAndStyle), kb(baseLoginBytes.codeAndStyle), ratio(loginBytes.codeAndStyle, baseLoginBytes.codeAndStyle)],
+      ['login first load, JS + CSS (on the wire, brotli)', kb(loginBytes.codeAndStyle), kb(baseLoginBytes.codeAndStyle), ratio(loginBytes.codeAndStyle, baseLoginBytes.codeAndStyle)],
+      ['login first load, JS + CSS (gzip)', kb(loginBytes.gzip), kb(baseLoginBytes.gzip), ratio(loginBytes.gzip, baseLoginBytes.gzip)],
       ['login first load, everything', kb(loginBytes.total), kb(baseLoginBytes.total), ratio(loginBytes.total, baseLoginBytes.total)],
-      ['course list first load (signed in), JS + CSS', kb(listBytes.codeAndStyle), kb(baseListBytes.codeAndStyle), ratio(listBytes.codeAndStyle, baseListBytes.codeAndStyle)],
+      ['course list first load (signed in), JS + CSS (brotli)', kb(listBytes.codeAndStyle), kb(baseListBytes.codeAndStyle), ratio(listBytes.codeAndStyle, baseListBytes.codeAndStyle)],
+      ['course list first load (signed in), JS + CSS (gzip)', kb(listBytes.gzip), kb(baseListBytes.gzip), ratio(listBytes.gzip, baseListBytes.gzip)],
       ['course list first load (signed in), everything', kb(listBytes.total), kb(baseListBytes.total), ratio(listBytes.total, baseListBytes.total)],
       [`signed-in start until the course list shows (median of ${RUNS}, ${CPU_SLOWDOWN}× CPU)`, `${Math.round(median(starts))} ms`, `${Math.round(median(baseStarts))} ms`, ratio(median(starts), median(baseStarts))],
     ]
