@@ -8,6 +8,9 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 /** A mailbox address as the school servers accept it. */
 export const MAILBOX_PATTERN = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/
 
+/** Gender values: "m", "w", or "" (not disclosed). */
+export const GENDERS = ['m', 'w', ''] as const
+
 /** Registration body: POST /api/v1/student or /api/v1/teacher. */
 export const RegisterRecord = Type.Object({
   role: Id,

@@ -21,6 +21,9 @@ export const TEXT_LIMITS = {
   short: 200,
 } as const
 
+/** A local time as the servers exchange it: "yyyy-mm-dd hh:mm:ss". */
+export const LOCAL_TIME_PATTERN = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
 /** Largest avatar picture (bytes). */
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 

@@ -12,6 +12,7 @@ import { resetStudentPassword } from './classes'
 import { AVATAR_MAX_BYTES, Text } from '@contract/common'
 import {
   DeviceReport,
+  GENDERS,
   MAILBOX_PATTERN as MAILBOX,
   MOBILE_PATTERN as MOBILE,
   PasswordChange,
@@ -85,7 +86,7 @@ function register(ctx: ServerContext, req: FastifyRequest<{ Body: RegisterRecord
   if (!name) return { status: 400, body: '请输入姓名' }
   if (password.length < 6 || password.length > 18) return { status: 400, body: '密码长度在 6 到 18 个字符' }
   if (password !== body.confirmPassword) return { status: 400, body: '密码和确认密码不一致！' }
-  if (!['m', 'w', ''].includes(gender)) return { status: 400, body: '请选择性别！' }
+  if (!(GENDERS as readonly string[]).includes(gender)) return { status: 400, body: '请选择性别！' }
   const email = text(body.email)
   const phone = text(body.phone)
   if (email && !MAILBOX.test(email)) return { status: 400, body: '邮箱格式不正确' }
@@ -288,7 +289,7 @@ export const account: DemoModule = {
       const email = text(req.body.email)
       const phone = text(req.body.phone)
       if (!name) return void refuse(reply, '请输入姓名')
-      if (!['m', 'w', ''].includes(gender)) return void refuse(reply, '性别不正确')
+      if (!(GENDERS as readonly string[]).includes(gender)) return void refuse(reply, '性别不正确')
       if (email && !MAILBOX.test(email)) return void refuse(reply, '邮箱格式不正确')
       if (phone && !MOBILE.test(phone)) return void refuse(reply, '手机号格式不正确')
       // Only the person's own fields change; role, status, school and login name stay.

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl, idOf, refuse, userOf } from '../context'
-import { Text } from '@contract/common'
+import { LOCAL_TIME_PATTERN as TIME, Text } from '@contract/common'
 import { LearningRecord, type CourseInstance, type LearningAnswer, type LessonResource, type SignSetting } from '@contract/lessons'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
@@ -127,7 +127,6 @@ export function workItems(ctx: ServerContext, req: FastifyRequest, workId: numbe
 
 const SegmentQuery = Type.Object({ resourceType: Type.Optional(Text(8)) })
 
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 export const lessons: DemoModule = {
   name: 'lessons',
