@@ -33,7 +33,8 @@ module.exports = {
       name: 'not-to-unresolvable',
       severity: 'error',
       from: {},
-      to: { couldNotResolve: true },
+      // Modules the build makes itself (Vant's icon font) exist only there.
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
   ],
   options: {
