@@ -5,14 +5,10 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts'],
       environment: 'jsdom',
       server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
-      projects: [
-        { extends: true, test: { name: 'client', include: ['src/**/*.test.ts', 'contract/**/*.test.ts'] } },
-        // Server tests run in a random order: each stands alone (own users, own data folder).
-        { extends: true, test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', sequence: { shuffle: true } } },
-      ],
     },
   }),
 )

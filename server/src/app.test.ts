@@ -27,7 +27,7 @@ afterAll(async () => {
   rmSync(clientDir, { recursive: true, force: true })
 })
 
-describe('delivering the client', () => {
+describe.shuffle('delivering the client', () => {
   it.each([
     ['br', (b: Buffer) => brotliDecompressSync(b)],
     ['gzip', (b: Buffer) => gunzipSync(b)],
@@ -79,7 +79,7 @@ describe('delivering the client', () => {
   })
 })
 
-describe('serving files', () => {
+describe.shuffle('serving files', () => {
   it('sends uploads with their own type, nosniff, and pages as sandboxed', async () => {
     t.ctx.writeFile('avatars/x.png', Buffer.from('89504e470d0a1a0a', 'hex'))
     t.ctx.writeFile('uploads/page.html', '<script>alert(1)</script>')

@@ -22,7 +22,7 @@ async function signIn(username: string, password = '123456') {
   return { status: res.statusCode, body: res.json() as { token: string; id: number; status: number; type: number } }
 }
 
-describe('registration', () => {
+describe.shuffle('registration', () => {
   it('creates a student who can sign in, and a teacher who awaits approval', async () => {
     const s = unique('reg_s')
     expect(await post('/student', { ...base, username: s }).then((r) => [r.statusCode, r.body])).toEqual([200, '注册成功！'])
@@ -51,7 +51,7 @@ describe('registration', () => {
   })
 })
 
-describe('password recovery', () => {
+describe.shuffle('password recovery', () => {
   const codeOf = (address: string) =>
     (t.ctx.db.prepare('SELECT code FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1').get(address) as { code: string }).code
   const reset = (address: string, body: Record<string, unknown>) =>
@@ -128,7 +128,7 @@ describe('password recovery', () => {
   })
 })
 
-describe('profile, avatar, password and logout', () => {
+describe.shuffle('profile, avatar, password and logout', () => {
   const profileOf = (who: Who) => t.app.inject({ url: `/schools/1/api/v1/user/${who.username}`, headers: who.headers })
 
   it('reads and saves only the signed-in user; refuses an oversized field and keeps the record', async () => {
@@ -192,7 +192,7 @@ describe('profile, avatar, password and logout', () => {
   })
 })
 
-describe('update check', () => {
+describe.shuffle('update check', () => {
   it.each([
     ['1.0.0', 1],
     ['1.1.9', 1],

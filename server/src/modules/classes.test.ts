@@ -9,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-describe('classes and applications', () => {
+describe.shuffle('classes and applications', () => {
   it('lists a teacher\'s classes with pending counts, a student\'s without', async () => {
     const teacher = await t.signIn('teacher')
     const student = await t.signIn('student')
@@ -68,7 +68,7 @@ describe('classes and applications', () => {
   })
 })
 
-describe('a teacher resets a student\'s password', () => {
+describe.shuffle('a teacher resets a student\'s password', () => {
   it('gives the member the new password and ends their sessions', async () => {
     const teacher = await t.user({ type: 1 })
     const s = await t.user()

@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-describe('central server and sign-in', () => {
+describe.shuffle('central server and sign-in', () => {
   it('lists the schools at the configured address, whatever Host the request names', async () => {
     const res = await t.app.inject({ url: '/api/v1/school', headers: { host: 'evil.example:666' } })
     expect(res.json()).toEqual([
@@ -98,7 +98,7 @@ describe('central server and sign-in', () => {
   })
 })
 
-describe('guessing passwords', () => {
+describe.shuffle('guessing passwords', () => {
   it('makes an account wait after five failures, even for the right password, and longer each time', async () => {
     const me = await t.user({ password: 'right1' })
     const client = fromClient()
@@ -152,7 +152,7 @@ describe('guessing passwords', () => {
   })
 })
 
-describe('cross-origin requests', () => {
+describe.shuffle('cross-origin requests', () => {
   const preflight = (origin: string, server = t) =>
     server.app.inject({
       method: 'OPTIONS',

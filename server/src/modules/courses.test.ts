@@ -9,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-describe('course list', () => {
+describe.shuffle('course list', () => {
   it('lists a teacher\'s courses with absolute pictures; no progress before the start', async () => {
     const teacher = await t.signIn('teacher')
     const list = (await t.call(teacher, 'GET', `/user/${teacher.id}/course?userType=1&keyword=`)).json() as Record<string, unknown>[]

@@ -31,7 +31,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-describe('lessons and resources', () => {
+describe.shuffle('lessons and resources', () => {
   it('lists lessons with counters per role, and refuses outsiders', async () => {
     const teacher = await login('teacher')
     const student = await login('student')

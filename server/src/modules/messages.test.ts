@@ -26,7 +26,7 @@ async function withMessages(count = 3, type: 1 | 2 = 2) {
   return who
 }
 
-describe('one message', () => {
+describe.shuffle('one message', () => {
   it('marks read, unread and deletes only the caller\'s own message', async () => {
     const student = await withMessages()
     const other = await withMessages()
@@ -52,7 +52,7 @@ describe('one message', () => {
   })
 })
 
-describe('bulk read and delete', () => {
+describe.shuffle('bulk read and delete', () => {
   it('touch only the caller\'s messages among the ids', async () => {
     const me = await withMessages(3, 1)
     const them = await withMessages(2)
@@ -82,7 +82,7 @@ describe('bulk read and delete', () => {
   })
 })
 
-describe('sending a message to classes', () => {
+describe.shuffle('sending a message to classes', () => {
   it('delivers one message to each student, even when two ticked courses share a class', async () => {
     const teacher = await t.user({ type: 1, name: '王老师' })
     const [a, b, c, outsider] = [await t.user(), await t.user(), await t.user(), await t.user()]
