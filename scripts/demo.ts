@@ -6,6 +6,7 @@ import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { approveTeacher } from '../server/src/modules/core'
 
 process.env.TZ ??= 'Asia/Shanghai'
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -24,15 +25,15 @@ async function reset(): Promise<void> {
   console.log(`fresh demo data in ${dataDir}`)
 }
 
-function approve(username: string | undefined, school = '1'): void {
+async function approve(username: string | undefined, school = '1'): Promise<void> {
   if (!username) throw new Error('usage: npm run demo:approve -- <user name> [school]')
   const file = resolve(dataDir, 'demo.sqlite')
   if (!existsSync(file)) throw new Error(`no demo data in ${dataDir}: run npm start or npm run demo:reset first`)
   const db = new Database(file)
   try {
-    const done = db.prepare('UPDATE users SET status = 0 WHERE school_id = ? AND username = ? AND type = 1 AND status = 1').run(Number(school), username)
-    console.log(done.changes ? `approved teacher ${username} of school ${school}` : `no teacher ${username} of school ${school} awaits approval`)
-    if (!done.changes) process.exitCode = 1
+    const done = approveTeacher(db, Number(school), username)
+    console.log(done ? `approved teacher ${username} of school ${school}` : `no teacher ${username} of school ${school} awaits approval`)
+    if (!done) process.exitCode = 1
   } finally {
     db.close()
   }
@@ -40,7 +41,7 @@ function approve(username: string | undefined, school = '1'): void {
 
 try {
   if (command === 'reset') await reset()
-  else if (command === 'approve') approve(args[0], args[1])
+  else if (command === 'approve') await approve(args[0], args[1])
   else throw new Error('usage: tsx scripts/demo.ts reset | approve <user name> [school]')
 } catch (err) {
   console.error((err as Error).message)

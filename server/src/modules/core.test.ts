@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_ORIGIN, testServer, type TestServer } from '../testing'
+import { approveTeacher } from './core'
 
 let t: TestServer
 let clientSerial = 0
@@ -65,9 +66,19 @@ describe.shuffle('central server and sign-in', () => {
     expect([res.statusCode, res.body]).toEqual([400, text])
   })
 
-  it('gives a teacher awaiting approval no session', async () => {
-    const body = (await login('newteacher', '123456')).json()
-    expect(body).toMatchObject({ type: 1, status: 1, token: '' })
+  it('gives a teacher awaiting approval no session, and one once approved', async () => {
+    const username = `reg_t${Date.now() % 100000}`
+    const register = await t.app.inject({
+      method: 'POST',
+      url: '/schools/1/api/v1/teacher',
+      payload: { role: 1, username, schoolName: '新老师', name: '新老师', password: 'abcdef', confirmPassword: 'abcdef', gender: 'w', email: '', phone: '', Spe: 1 },
+    })
+    expect(register.body).toBe('注册成功，请等待审核！')
+    expect((await login(username, 'abcdef')).json()).toMatchObject({ type: 1, status: 1, token: '' })
+    expect(approveTeacher(t.ctx.db, 1, username)).toBe(true)
+    expect(approveTeacher(t.ctx.db, 1, username)).toBe(false)
+    expect(approveTeacher(t.ctx.db, 1, 'student')).toBe(false)
+    expect((await login(username, 'abcdef')).json()).toMatchObject({ status: 0, token: expect.stringMatching(/^[0-9a-f]{48}$/) })
   })
 
   it('answers 401 without a live token of this school, and when the session has expired', async () => {

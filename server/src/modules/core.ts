@@ -64,6 +64,11 @@ export function userId(ctx: ServerContext, school: number, username: string): nu
   return row.id
 }
 
+/** Approves a registered teacher awaiting approval (the demo's stand-in for the school's office). */
+export function approveTeacher(db: ServerContext['db'], school: number, username: string): boolean {
+  return db.prepare('UPDATE users SET status = 0 WHERE school_id = ? AND username = ? AND type = 1 AND status = 1').run(school, username).changes > 0
+}
+
 /** Sign-in failures: per account, and per client address (which a whole school may share). */
 const ACCOUNT_RULE = { free: 5, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
 const CLIENT_RULE = { free: 30, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
