@@ -126,7 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
       school.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
         const id = schoolOf(req)
         if (Number.isNaN(id)) return reply.code(404).type('text/plain; charset=utf-8').send('学校不存在')
-        req.caller = sessionUser(db, req, id, ctx.now())
+        req.caller = sessionUser(db, req, id, ctx.now(), settings.sessionLifetimeMs)
         if (!req.caller && !req.routeOptions.config.public) return reply.code(401).type('text/plain; charset=utf-8').send('登录失效')
       })
       for (const m of modules) m.school?.(school, ctx)

@@ -69,15 +69,24 @@ export function bearerOf(req: FastifyRequest): string {
   return text?.startsWith('Bearer ') ? text.slice(7) : ''
 }
 
-/** The user behind the request's token on this school, if the session is alive. */
-export function sessionUser(db: DB, req: FastifyRequest, schoolId: number, now = Date.now()): UserRow | undefined {
+/**
+ * The user behind the request's token on this school, if the session is alive. A session in use
+ * past half its lifetime is renewed, so only an unused one runs out.
+ */
+export function sessionUser(db: DB, req: FastifyRequest, schoolId: number, now: number, lifetimeMs: number): UserRow | undefined {
   const token = bearerOf(req)
   if (!token || token.length > 200) return undefined
-  return db
+  const hash = tokenHash(token)
+  const row = db
     .prepare(
-      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires > ? AND u.school_id = ?',
+      'SELECT u.*, s.expires AS session_expires FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires > ? AND u.school_id = ?',
     )
-    .get(tokenHash(token), now, schoolId) as UserRow | undefined
+    .get(hash, now, schoolId) as (UserRow & { session_expires: number }) | undefined
+  if (!row) return undefined
+  if (row.session_expires - now < lifetimeMs / 2) db.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(now + lifetimeMs, hash)
+  const user: Partial<typeof row> = { ...row }
+  delete user.session_expires
+  return user as UserRow
 }
 
 export interface ThrottleRule {

@@ -90,9 +90,18 @@ describe.shuffle('central server and sign-in', () => {
     }
     expect((await t.app.inject({ url: '/schools/2/api/v1/message/getMessage', headers: me.headers })).statusCode).toBe(401)
     const real = t.ctx.now
+    const life = t.ctx.settings.sessionLifetimeMs
     try {
-      t.ctx.now = () => real() + t.ctx.settings.sessionLifetimeMs + 1000
+      t.ctx.now = () => real() + life + 1000
       expect((await t.app.inject({ url, headers: me.headers })).statusCode).toBe(401)
+      // A session in use is renewed: used after 0.6 of its life, it lasts past the first end.
+      const busy = await t.user()
+      t.ctx.now = () => real() + life * 0.6
+      expect((await t.app.inject({ url, headers: busy.headers })).statusCode).toBe(200)
+      t.ctx.now = () => real() + life * 1.5
+      expect((await t.app.inject({ url, headers: busy.headers })).statusCode).toBe(200)
+      t.ctx.now = () => real() + life * 2.6
+      expect((await t.app.inject({ url, headers: busy.headers })).statusCode).toBe(401)
     } finally {
       t.ctx.now = real
     }
