@@ -46,6 +46,8 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
+const isRedirectStatus = (status: number | undefined) => status !== undefined && status >= 300 && status < 400
+
 const uniqueName = (name: string) => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}-${name}`
 
 /** Keep a blob as a temporary local file; returns its path. */
@@ -210,7 +212,8 @@ async function nativeUpload(
     return { statusCode: Number(res.responseCode), data: res.response ?? '' }
   } catch (err) {
     const failure = err as { httpStatus?: number; body?: string; message?: string }
-    if (failure?.httpStatus && (failure.httpStatus < 300 || failure.httpStatus >= 400)) return { statusCode: failure.httpStatus, data: failure.body ?? '' }
+    if (isRedirectStatus(failure?.httpStatus)) return { errMsg: 'uploadFile:fail redirect' }
+    if (failure?.httpStatus) return { statusCode: failure.httpStatus, data: failure.body ?? '' }
     return { errMsg: `uploadFile:fail ${failure?.message ?? ''}` }
   }
 }
@@ -350,7 +353,8 @@ function nativeDownload(url: string, { onProgress, timeout = NETWORK_TIMEOUT, he
     } catch (err) {
       const failure = err as { httpStatus?: number; message?: string }
       if (aborted) return { errMsg: 'downloadFile:fail abort' }
-      if (failure?.httpStatus && (failure.httpStatus < 300 || failure.httpStatus >= 400)) return { statusCode: failure.httpStatus }
+      if (isRedirectStatus(failure?.httpStatus)) return { errMsg: 'downloadFile:fail redirect' }
+      if (failure?.httpStatus) return { statusCode: failure.httpStatus }
       return { errMsg: `downloadFile:fail ${failure?.message ?? ''}` }
     } finally {
       void listener.remove()
