@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve, sep } from 'node:path'
 import { openDatabase, type DB } from './db'
-import { sessionUser } from './auth'
+import { SESSION_LIFETIME_MS, sessionUser } from './auth'
 import { schoolOf, type DemoApp, type DemoModule, type DemoSettings, type ServerContext } from './context'
 import { refusalText } from './validation'
 import { modules } from './modules'
@@ -24,7 +24,6 @@ export interface ServerOptions {
   logger?: boolean
 }
 
-const DAY = 24 * 60 * 60 * 1000
 
 /** What the client page may load: its own code, school servers anywhere, media from them. */
 export const CLIENT_CSP = [
@@ -59,7 +58,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     packageUrl: s.packageUrl || '',
     publicUrl: (s.publicUrl || '').replace(/\/+$/, ''),
     allowedOrigins: (s.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')).filter(Boolean),
-    sessionLifetimeMs: s.sessionLifetimeMs || 30 * DAY,
+    sessionLifetimeMs: s.sessionLifetimeMs || SESSION_LIFETIME_MS,
     outboxToConsole: s.outboxToConsole ?? false,
   }
   const origin = () => settings.publicUrl || listeningOrigin(app.server.address())

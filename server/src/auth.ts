@@ -47,7 +47,10 @@ export const sessionSchema = `
 
 const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: DB, userId: number, lifetimeMs: number, now = Date.now()): string {
+/** How long an unused session lasts unless the settings say otherwise. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+export function issueToken(db: DB, userId: number, lifetimeMs = SESSION_LIFETIME_MS, now = Date.now()): string {
   const token = randomBytes(24).toString('hex')
   db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now)
   db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now + lifetimeMs)
