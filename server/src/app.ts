@@ -24,7 +24,6 @@ export interface ServerOptions {
   logger?: boolean
 }
 
-
 /** What the client page may load: its own code, school servers anywhere, media from them. */
 export const CLIENT_CSP = [
   "default-src 'self'",
