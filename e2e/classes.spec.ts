@@ -173,6 +173,29 @@ test.describe('class membership', () => {
     await teacher.context().close()
   })
 
+  test('a roster of 1,000 draws only the rows near the screen and swipes as before', async ({ browser, demo }) => {
+    const db = demo.ctx.db
+    const insert = db.prepare("INSERT INTO users (school_id, username, password_hash, name, type, gender) VALUES (1, ?, 'x', ?, 2, 'm')")
+    const ids = db.transaction(() => Array.from({ length: 1000 }, (_, i) => Number(insert.run(`big${process.pid}x${serial}x${i}`, `学生${i + 1}`).lastInsertRowid)))()
+    newClass(demo, '大班(1)班', ids, [])
+    const teacher = await phonePage(browser, demo)
+    await signIn(teacher, 'teacher2')
+    await openMyLine(teacher, '我的课程', CLASSES)
+    await screen(teacher, CLASSES).locator('.class-row', { hasText: '大班(1)班' }).click()
+    const roster = screen(teacher, ROSTER)
+    await expect(roster.locator('.roster__section--joined')).toHaveText('已加入1000人')
+    expect(await roster.locator('.member').count()).toBeLessThan(60)
+    const row = roster.locator('.swipe-row', { hasText: '学生1账号' })
+    await swipeLeft(teacher, row)
+    await expect(row.getByRole('button', { name: '重置密码' })).toBeInViewport()
+    const body = roster.locator('.screen__body')
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(roster.getByText('学生1000', { exact: true })).toBeVisible()
+    await body.evaluate((el) => (el.scrollTop = 0))
+    await expect(row.getByRole('button', { name: '重置密码' })).not.toBeInViewport()
+    await teacher.context().close()
+  })
+
   test('"全部同意" sends every pending id in one request and reports the server’s counts', async ({ browser, demo }) => {
     const a = newStudent(demo, '甲同学')
     const b = newStudent(demo, '', 'w')

@@ -3,6 +3,22 @@ import { expectAccessible } from './axe'
 import { revokeToken } from '../server/src/auth'
 
 test.describe('signing in', () => {
+  test('the server drop-down works from the keyboard; Escape closes it', async ({ page }) => {
+    await page.goto('./')
+    const box = page.locator('.select-field__box')
+    await box.focus()
+    await page.keyboard.press('ArrowDown')
+    await expect(page.getByRole('listbox')).toBeVisible()
+    await expect(page.getByRole('option').first()).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('listbox')).toHaveCount(0)
+    await expect(box).toBeFocused()
+    await page.keyboard.press('Enter')
+    await page.getByRole('option', { name: '澄川第一中学' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(box).toHaveText('澄川第一中学')
+  })
+
   test('Enter in the password line signs in', async ({ page }) => {
     await page.goto('./')
     await chooseSchool(page, '澄川第一中学')
