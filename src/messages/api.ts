@@ -1,7 +1,7 @@
 // Server calls of the message center and composing. Every answer is decoded with its record's schema.
 import { $http } from '@/service/globals'
-import { AnyAnswer, decoded, ListOrNull } from '@/service/decode'
-import { ServerMessage, type MessageIdsRequest, type SendMessageRequest } from '@contract/messages'
+import { AnyAnswer, decoded, ListOrNull, RecordOrNull } from '@/service/decode'
+import { MessageIdsAnswer, SendMessageAnswer, ServerMessage, type MessageIdsRequest, type SendMessageRequest } from '@contract/messages'
 
 type Id = number | string
 
@@ -13,9 +13,9 @@ export const setMessageRead = (id: Id, read: boolean) => decoded(AnyAnswer, $htt
 export const deleteMessage = (id: Id) => decoded(AnyAnswer, $http.delete(`/api/v1/message/${id}`))
 
 export const readMessages = (messageIds: Id[]) =>
-  decoded(AnyAnswer, $http.post('/api/v1/message/readMessages', { messageIds } satisfies MessageIdsRequest))
+  decoded(RecordOrNull(MessageIdsAnswer), $http.post('/api/v1/message/readMessages', { messageIds } satisfies MessageIdsRequest))
 
 export const deleteMessages = (messageIds: Id[]) =>
-  decoded(AnyAnswer, $http.post('/api/v1/message/deleteMessages', { messageIds } satisfies MessageIdsRequest))
+  decoded(RecordOrNull(MessageIdsAnswer), $http.post('/api/v1/message/deleteMessages', { messageIds } satisfies MessageIdsRequest))
 
-export const sendMessage = (body: SendMessageRequest) => decoded(AnyAnswer, $http.put('/api/v1/message/SendMessage', body))
+export const sendMessage = (body: SendMessageRequest) => decoded(RecordOrNull(SendMessageAnswer), $http.put('/api/v1/message/SendMessage', body))
