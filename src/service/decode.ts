@@ -18,8 +18,12 @@ type AnySchema = TSchema & {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+const SURROGATE = /[\uD800-\uDFFF]/
+
 /** Replaces lone surrogates, so the text survives encodeURIComponent and storage. */
 export function wellFormed(text: string): string {
+  // Most texts hold no surrogate at all: a quick look spares the replacement.
+  if (!SURROGATE.test(text)) return text
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
 }
 
