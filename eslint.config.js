@@ -7,18 +7,31 @@ const platformOnly = {
   'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Use a module of src/platform.' }] }],
   'no-restricted-globals': [
     'error',
-    ...['localStorage', 'sessionStorage', 'fetch', 'navigator', 'XMLHttpRequest', 'indexedDB', 'caches'].map((name) => ({
+    ...['localStorage', 'sessionStorage', 'fetch', 'navigator', 'XMLHttpRequest', 'indexedDB', 'caches', 'document', 'crypto', 'Touch', 'TouchEvent', 'FileReader', 'Notification', 'WebSocket', 'addEventListener', 'removeEventListener'].map((name) => ({
       name,
       message: 'Use a module of src/platform.',
     })),
   ],
   'no-restricted-properties': [
     'error',
-    ...['localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'open'].map((property) => ({
+    ...['localStorage', 'sessionStorage', 'fetch', 'navigator', 'location', 'history', 'open', 'addEventListener', 'removeEventListener', 'document', 'crypto', 'matchMedia'].map((property) => ({
       object: 'window',
       property,
       message: 'Use a module of src/platform.',
     })),
+    ...['createObjectURL', 'revokeObjectURL'].map((property) => ({ object: 'URL', property, message: 'Files and their addresses live in src/platform/files.' })),
+    ...['crypto', 'document', 'addEventListener'].map((property) => ({ object: 'globalThis', property, message: 'Use a module of src/platform.' })),
+  ],
+  'no-restricted-syntax': [
+    'error',
+    {
+      selector: "CallExpression[callee.property.name='addEventListener'][arguments.0.value=/^(touch|mouse|pointer)/]",
+      message: 'Gestures are followed in src/platform.',
+    },
+  ],
+  'vue/no-restricted-v-on': [
+    'error',
+    ...['touchstart', 'touchmove', 'touchend', 'touchcancel'].map((argument) => ({ argument, message: 'Gestures are followed in src/platform.' })),
   ],
 }
 
@@ -45,7 +58,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/main.ts', 'src/app/startup.ts', 'src/config.ts'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/config.ts'],
     rules: platformOnly,
   },
 )

@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -34,10 +34,34 @@ function appStatic(): Plugin {
   }
 }
 
+// Vant's icon font is a quarter of the first load, and the login screen draws no glyph of it:
+// its @font-face leaves Vant's icon styles and comes with the screens that draw glyphs
+// (import 'virtual:vant-icon-font.css').
+const ICON_CSS = /vant\/es\/icon\/index\.css$/
+const FONT_FACE = /@font-face\s*\{[^}]*\}/g
+const FONT_MODULE = 'virtual:vant-icon-font.css'
+function vantIconFontApart(): Plugin {
+  return {
+    name: 'vant-icon-font-apart',
+    enforce: 'pre',
+    resolveId(id) {
+      return id === FONT_MODULE ? '\0' + FONT_MODULE : undefined
+    },
+    load(id) {
+      if (id !== '\0' + FONT_MODULE) return undefined
+      const css = readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8')
+      return (css.match(FONT_FACE) ?? []).join('\n')
+    },
+    transform(code, id) {
+      return ICON_CSS.test(id.split('?')[0]!) ? code.replace(FONT_FACE, '') : undefined
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

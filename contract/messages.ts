@@ -1,7 +1,6 @@
 // Message records of GET /api/v1/message/getMessage and the list kept under "messageList".
 import { Type, type Static } from '@sinclair/typebox'
-
-const Id = Type.Union([Type.Number(), Type.String()])
+import { Id, Text, TEXT_LIMITS } from './common'
 
 export const ServerMessage = Type.Object({
   id: Id,
@@ -26,12 +25,20 @@ export interface MessageItem {
 
 export const SendMessageRequest = Type.Object({
   userId: Id,
-  title: Type.String(),
-  content: Type.String(),
-  claId: Type.Array(Id),
+  title: Text(TEXT_LIMITS.title),
+  content: Text(TEXT_LIMITS.messageBody),
+  claId: Type.Array(Id, { maxItems: TEXT_LIMITS.ids }),
 })
 export type SendMessageRequest = Static<typeof SendMessageRequest>
 
 /** Body of POST /api/v1/message/readMessages and /deleteMessages. */
-export const MessageIdsRequest = Type.Object({ messageIds: Type.Array(Id) })
+export const MessageIdsRequest = Type.Object({ messageIds: Type.Array(Id, { maxItems: TEXT_LIMITS.ids }) })
 export type MessageIdsRequest = Static<typeof MessageIdsRequest>
+
+/** Answer of PUT /api/v1/message/SendMessage: how many students received it. */
+export const SendMessageAnswer = Type.Object({ delivered: Type.Number() })
+export type SendMessageAnswer = Static<typeof SendMessageAnswer>
+
+/** Answer of the bulk read and delete: how many of the caller's messages changed. */
+export const MessageIdsAnswer = Type.Object({ changed: Type.Number() })
+export type MessageIdsAnswer = Static<typeof MessageIdsAnswer>

@@ -1,42 +1,47 @@
 // Records of sign-in and session, with the servers' field names.
+import { Type, type Static } from '@sinclair/typebox'
+import { Id, Text, TEXT_LIMITS } from './common'
 
 /** One school server; stored under "selectSchool". */
-export interface ServerRecord {
-  value: string | number
-  id?: string | number
-  text: string
-  description: string
-}
+export const ServerRecord = Type.Object({
+  value: Id,
+  id: Type.Optional(Id),
+  text: Type.String(),
+  description: Type.String(),
+})
+export type ServerRecord = Static<typeof ServerRecord>
 
 /** Central server list entry: GET /api/v1/school. */
-export interface SchoolEntry {
-  id: string | number
-  name: string
-  description: string
-}
+export const SchoolEntry = Type.Object({
+  id: Id,
+  name: Type.String(),
+  description: Type.String(),
+})
+export type SchoolEntry = Static<typeof SchoolEntry>
 
 /** The signed-in user; stored under "user". */
-export interface UserRecord {
-  id: number | string
-  schoolId: number | string
-  schoolName: string
-  username: string
-  name: string
-  type: number | string
-  status: number | string
-  email: string
-  phone: string
-  gender: string
-  avatar: string
-}
+export const UserRecord = Type.Object({
+  id: Id,
+  schoolId: Id,
+  schoolName: Type.String(),
+  username: Type.String(),
+  name: Type.String(),
+  type: Id,
+  status: Id,
+  email: Type.String(),
+  phone: Type.String(),
+  gender: Type.String(),
+  avatar: Type.String(),
+})
+export type UserRecord = Static<typeof UserRecord>
 
 /** Login answer: the user fields plus the session token. */
-export interface LoginAnswer extends UserRecord {
-  token: string
-}
+export const LoginAnswer = Type.Object({ ...UserRecord.properties, token: Type.String() })
+export type LoginAnswer = Static<typeof LoginAnswer>
 
-export interface LoginRequest {
-  userId: string
-  password: string
-  schoolId: string | number
-}
+export const LoginRequest = Type.Object({
+  userId: Text(TEXT_LIMITS.username),
+  password: Text(TEXT_LIMITS.password),
+  schoolId: Id,
+})
+export type LoginRequest = Static<typeof LoginRequest>

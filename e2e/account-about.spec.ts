@@ -1,4 +1,5 @@
 import { test as base, expect, signIn, screen, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -47,6 +48,7 @@ async function openAbout(page: Page) {
   await screen(page, 'pages/user/my/my').getByText('关于').click()
   const about = screen(page, 'pages/user/my/about')
   await expect(about).toBeVisible()
+  await expectAccessible(page)
   return about
 }
 

@@ -1,4 +1,5 @@
 import { test, expect, signIn, screen, storage, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 
@@ -16,6 +17,7 @@ async function openMy(page: Page) {
   await page.locator('[data-tab="2"]').click()
   const my = screen(page, 'pages/user/my/my')
   await expect(my).toBeVisible()
+  await expectAccessible(page)
   return my
 }
 
@@ -119,7 +121,9 @@ test.describe('my page', () => {
     expect((await loggedOut).headers().token).toBe('Bearer ' + token)
     await expect(screen(page, 'pages/user/login')).toBeVisible()
     await expect.poll(async () => Object.keys(await storage(page))).toEqual(['selectSchool'])
-    expect(demo.ctx.db.prepare('SELECT 1 FROM tokens WHERE token = ?').get(token)).toBeUndefined()
+    // The session is over on the server too: the old token opens nothing.
+    const after = await page.request.get(demo.school(1) + '/api/v1/message/getMessage', { headers: { token: 'Bearer ' + token } })
+    expect(after.status()).toBe(401)
   })
 
   test('a new avatar is uploaded, stored and shown in the header', async ({ page, demo }) => {
@@ -146,6 +150,7 @@ test.describe('profile and password', () => {
     await mine.getByText('个人资料').click()
     const info = screen(page, 'pages/user/my/myInfo')
     await expect(info.getByPlaceholder('请输入姓名')).toHaveValue('新同学')
+    await expectAccessible(page)
     await expect(info.getByLabel('服务器')).toHaveValue('澄川第一中学')
     await expect(info.getByLabel('学校')).toHaveValue('澄川第一中学')
     await expect(info.getByLabel('身份')).toHaveValue('学生')
@@ -155,7 +160,18 @@ test.describe('profile and password', () => {
     await info.getByRole('button', { name: '保存' }).click()
     await expect(info.getByText('请输入姓名', { exact: true })).toBeVisible()
 
+    // Phone and mailbox are checked as the recovery checks them, before anything is sent.
+    const puts: string[] = []
+    page.on('request', (r) => r.method() === 'PUT' && puts.push(r.url()))
     await info.getByPlaceholder('请输入姓名').fill('改名同学')
+    await info.getByPlaceholder('请输入手机号').fill('1234')
+    await info.getByPlaceholder('请输入邮箱').fill('not-a-mailbox')
+    await info.getByRole('button', { name: '保存' }).click()
+    await expect(info.getByText('请输入正确的手机号', { exact: true })).toBeVisible()
+    await expect(info.getByText('请输入正确的邮箱', { exact: true })).toBeVisible()
+    expect(puts).toEqual([])
+    await info.getByPlaceholder('请输入邮箱').fill('')
+
     await info.getByRole('radio', { name: '男' }).click()
     await info.getByPlaceholder('请输入手机号').fill('13712345678')
     const saved = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/e2e_pro1') && r.method() === 'PUT')
@@ -177,6 +193,7 @@ test.describe('profile and password', () => {
     const mine = await openMy(page)
     await mine.getByText('修改密码').click()
     const pwd = screen(page, 'pages/user/my/changePwd')
+    await expectAccessible(page)
     await pwd.getByRole('button', { name: '保存' }).click()
     await expect(pwd.getByText('请输入新密码', { exact: true })).toBeVisible()
     await pwd.getByPlaceholder('请输入新密码').fill('abc')
@@ -230,6 +247,7 @@ test.describe('profile and password', () => {
     await mine.getByText('个人资料').click()
     const info = screen(page, 'pages/user/my/myInfo')
     await expect(info.getByPlaceholder('请输入姓名')).toHaveValue('新同学')
+    await expectAccessible(page)
     await expect(info.getByLabel('身份')).toHaveValue('学生')
     await expect(notice('获取个人信息失败！')).toHaveCount(0)
     await page.getByRole('button', { name: '返回' }).click()
@@ -239,8 +257,14 @@ test.describe('profile and password', () => {
     await expect(info.getByLabel('身份')).toHaveValue('学生')
     await info.getByPlaceholder('请输入姓名').fill('不会保存')
     await info.getByRole('button', { name: '保存' }).click()
-    await expect(notice('更新个人信息失败！')).toBeVisible()
+    // The server gave its reason: that is what the user reads.
+    await expect(notice('数据库忙')).toBeVisible()
+    await expect(notice('更新个人信息失败！')).toHaveCount(0)
     expect((await storage(page)).user).toMatchObject({ name: '新同学' })
+    await expect(notice('数据库忙')).toHaveCount(0)
+    await page.route('**/api/v1/user/e2e_fail1', (r) => (r.request().method() !== 'GET' ? r.abort() : r.fulfill({ status: 404, body: '' })))
+    await info.getByRole('button', { name: '保存' }).click()
+    await expect(notice('更新个人信息失败！')).toBeVisible()
     await page.getByRole('button', { name: '返回' }).click()
 
     await page.route('**/password?userType=2', (r) => r.abort())

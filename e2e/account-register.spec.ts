@@ -1,4 +1,5 @@
 import { test, expect, signIn, screen, storage, chooseSchool } from './fixtures'
+import { expectAccessible } from './axe'
 import type { Page, Request } from '@playwright/test'
 
 async function openRegister(page: Page) {
@@ -6,6 +7,7 @@ async function openRegister(page: Page) {
   await chooseSchool(page, '澄川第一中学')
   await page.getByText('注册账号').click()
   await expect(screen(page, 'pages/user/register')).toBeVisible()
+  await expectAccessible(page)
   return screen(page, 'pages/user/register')
 }
 
@@ -17,6 +19,7 @@ async function openRecovery(page: Page) {
   await page.getByText('找回密码').click()
   const find = screen(page, 'pages/user/findPass')
   await expect(find.locator('canvas[data-drawn="1"]')).toBeVisible()
+  await expectAccessible(page)
   return find
 }
 

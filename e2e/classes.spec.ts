@@ -1,4 +1,5 @@
 import { test, expect, screen, signIn, pullDown, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import type { Browser, Page } from '@playwright/test'
 import { phone } from './phone'
 import { hashPassword, verifyPassword } from '../server/src/auth'
@@ -50,6 +51,7 @@ async function openMyLine(page: Page, text: string, route: string) {
   await expect(screen(page, MY)).toBeVisible()
   await screen(page, MY).getByText(text, { exact: true }).click()
   await expect(screen(page, route)).toBeVisible()
+  await expectAccessible(page)
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
@@ -68,6 +70,16 @@ async function swipeLeft(page: Page, row: ReturnType<Page['locator']>) {
   await cdp.detach()
 }
 
+/** The texts of what the Tab key focuses, `presses` times from the page's start. */
+async function focusedWhileTabbing(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = []
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab')
+    seen.push(await page.evaluate(() => (document.activeElement && document.activeElement !== document.body ? (document.activeElement.textContent ?? '').trim() : '')))
+  }
+  return seen
+}
+
 test.describe('class membership', () => {
   test('a student applies by code and the teacher approves it on the roster', async ({ browser, demo }) => {
     const me = newStudent(demo, '林可欣', 'w')
@@ -78,7 +90,7 @@ test.describe('class membership', () => {
     await expect(apply.locator('.empty')).toBeVisible()
 
     const ask = async (code: string) => {
-      await apply.getByRole('button', { name: 'nav-button-e67b' }).click()
+      await apply.getByRole('button', { name: '申请加入班级' }).click()
       await expect(dialog(student).getByPlaceholder('请输入正确的班级码, 加入课程!')).toBeVisible()
       await dialog(student).locator('input').fill(code)
       await dialog(student).getByRole('button', { name: '确定' }).click()
@@ -102,7 +114,7 @@ test.describe('class membership', () => {
     // The dialog comes back with the last code; the same code again is stopped before any request.
     const lookups: string[] = []
     student.on('request', (r) => r.url().includes('schoolClass?code=') && lookups.push(r.url()))
-    await apply.getByRole('button', { name: 'nav-button-e67b' }).click()
+    await apply.getByRole('button', { name: '申请加入班级' }).click()
     await expect(dialog(student).locator('input')).toHaveValue('3')
     await dialog(student).getByRole('button', { name: '确定' }).click()
     await expect(student.getByText('已申请，请勿重复提交!')).toBeVisible()
@@ -132,6 +144,58 @@ test.describe('class membership', () => {
     await teacher.context().close()
   })
 
+  test('the red dots go away once the last application is decided', async ({ browser, demo }) => {
+    const db = demo.ctx.db
+    const username = `e2edot${process.pid}x${++serial}`
+    const t = Number(
+      db.prepare("INSERT INTO users (school_id, username, password_hash, name, type, gender) VALUES (1, ?, ?, '赵老师', 1, 'w')").run(username, hashPassword('123456')).lastInsertRowid,
+    )
+    const cls = Number(db.prepare("INSERT INTO classes (school_id, name, teacher_id) VALUES (1, '篆刻(1)班', ?)").run(t).lastInsertRowid)
+    db.prepare("INSERT INTO courses (school_id, name, teacher_id, class_id, start_date, end_date) VALUES (1, '篆刻入门', ?, ?, '2026-09-01', '2027-01-15')").run(t, cls)
+    const applicant = newStudent(demo, '钱同学')
+    db.prepare("INSERT INTO class_applications (class_id, student_id, status, created, updated) VALUES (?, ?, 1, '2026-09-01 10:00:00', '2026-09-01 10:00:00')").run(cls, applicant.id)
+
+    const teacher = await phonePage(browser, demo)
+    await signIn(teacher, username)
+    await expect(teacher.locator('[data-dot="2"]')).toBeVisible()
+    await openMyLine(teacher, '我的课程', CLASSES)
+    await expect(screen(teacher, MY).locator('[data-line="course"] .van-badge--dot')).toHaveCount(1)
+    await screen(teacher, CLASSES).locator('.class-row', { hasText: '篆刻(1)班' }).click()
+    const roster = screen(teacher, ROSTER)
+    await roster.locator('.member', { hasText: '钱同学' }).getByRole('button', { name: '拒绝' }).click()
+    await dialog(teacher).getByRole('button', { name: '确定' }).click()
+    await expect(teacher.getByText('审批成功!')).toBeVisible()
+    // Both dots follow the decision, without signing in again.
+    await expect(teacher.locator('[data-dot="2"]')).toHaveCount(0)
+    await roster.getByRole('button', { name: '返回' }).click()
+    await screen(teacher, CLASSES).getByRole('button', { name: '返回' }).click()
+    await expect(screen(teacher, MY).locator('[data-line="course"] .van-badge--dot')).toHaveCount(0)
+    await teacher.context().close()
+  })
+
+  test('a roster of 1,000 draws only the rows near the screen and swipes as before', async ({ browser, demo }) => {
+    const db = demo.ctx.db
+    const insert = db.prepare("INSERT INTO users (school_id, username, password_hash, name, type, gender) VALUES (1, ?, 'x', ?, 2, 'm')")
+    const ids = db.transaction(() => Array.from({ length: 1000 }, (_, i) => Number(insert.run(`big${process.pid}x${serial}x${i}`, `学生${i + 1}`).lastInsertRowid)))()
+    newClass(demo, '大班(1)班', ids, [])
+    const teacher = await phonePage(browser, demo)
+    await signIn(teacher, 'teacher2')
+    await openMyLine(teacher, '我的课程', CLASSES)
+    await screen(teacher, CLASSES).locator('.class-row', { hasText: '大班(1)班' }).click()
+    const roster = screen(teacher, ROSTER)
+    await expect(roster.locator('.roster__section--joined')).toHaveText('已加入1000人')
+    expect(await roster.locator('.member').count()).toBeLessThan(60)
+    const row = roster.locator('.swipe-row', { hasText: '学生1账号' })
+    await swipeLeft(teacher, row)
+    await expect(row.getByRole('button', { name: '重置密码' })).toBeInViewport()
+    const body = roster.locator('.screen__body')
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(roster.getByText('学生1000', { exact: true })).toBeVisible()
+    await body.evaluate((el) => (el.scrollTop = 0))
+    await expect(row.getByRole('button', { name: '重置密码' })).not.toBeInViewport()
+    await teacher.context().close()
+  })
+
   test('"全部同意" sends every pending id in one request and reports the server’s counts', async ({ browser, demo }) => {
     const a = newStudent(demo, '甲同学')
     const b = newStudent(demo, '', 'w')
@@ -153,7 +217,7 @@ test.describe('class membership', () => {
     const batch: string[] = []
     teacher.on('request', (r) => r.url().includes('schoolClassAggreAll') && batch.push(r.url()))
     await roster.getByRole('button', { name: '批量审批' }).click()
-    await roster.getByRole('button', { name: '全部同意' }).click()
+    await roster.getByRole('menuitem', { name: '全部同意' }).click()
     await expect(roster.locator('.fab__entry', { hasText: '全部同意' }).locator('img')).toHaveAttribute('src', '/static/user/course/dui-active.png')
     await expect(dialog(teacher).locator('.van-dialog__message')).toHaveText('您确定全部同意学生申请？')
     // Meanwhile one application was decided elsewhere: the server counts it as failed.
@@ -179,7 +243,9 @@ test.describe('class membership', () => {
     await expect(roster.locator('.roster__section--joined')).toHaveText('已加入2人')
     await expect(roster.locator('.fab')).toHaveCount(0)
 
-    const keepRow = roster.locator('.van-swipe-cell', { hasText: '郑晓' })
+    const keepRow = roster.locator('.swipe-row', { hasText: '郑晓' })
+    // Hidden actions are out of the focus order until the row is swiped open.
+    expect(await focusedWhileTabbing(teacher, 12)).not.toContainEqual(expect.stringMatching(/重置密码|移除班级/))
     await swipeLeft(teacher, keepRow)
     await expect(keepRow.getByRole('button', { name: '重置密码' })).toBeInViewport()
     await keepRow.getByRole('button', { name: '重置密码' }).click()
@@ -191,7 +257,7 @@ test.describe('class membership', () => {
 
     // The notice masks touches while it shows.
     await expect(teacher.getByText('密码重置为123456!')).toBeHidden()
-    const goneRow = roster.locator('.van-swipe-cell', { hasText: gone.username })
+    const goneRow = roster.locator('.swipe-row', { hasText: gone.username })
     await swipeLeft(teacher, goneRow)
     await expect(goneRow.getByRole('button', { name: '移除班级' })).toBeInViewport()
     await goneRow.getByRole('button', { name: '移除班级' }).click()
@@ -214,7 +280,7 @@ test.describe('class membership', () => {
     ]
     for (const [status, body, text] of answers) {
       await page.route('**/api/v1/schoolClass?code=*', (route) => route.fulfill({ status, contentType: 'application/json', body }))
-      await apply.getByRole('button', { name: 'nav-button-e67b' }).click()
+      await apply.getByRole('button', { name: '申请加入班级' }).click()
       await dialog(page).locator('input').fill('8')
       await dialog(page).getByRole('button', { name: '确定' }).click()
       const notice = page.locator('.van-toast', { hasText: text })
@@ -236,9 +302,11 @@ test.describe('class membership', () => {
     const roster = screen(page, ROSTER)
     await expect(roster.locator('.roster__section--joined')).toHaveText(/^已加入\d+人$/)
     await expect(roster.locator('.roster__section--pending')).toHaveCount(0)
-    const row = roster.locator('.van-swipe-cell').first()
+    // No teacher action is drawn for a student: not by swiping, not by the keyboard.
+    const row = roster.locator('.member').first()
     await swipeLeft(page, row)
-    await expect(row.getByRole('button', { name: '重置密码' })).not.toBeInViewport()
+    for (const name of ['重置密码', '移除班级']) await expect(roster.getByRole('button', { name })).toHaveCount(0)
+    expect(await focusedWhileTabbing(page, 12)).not.toContainEqual(expect.stringMatching(/重置密码|移除班级/))
     await screen(page, ROSTER).getByRole('button', { name: '返回' }).click()
     await screen(page, CLASSES).getByRole('button', { name: '返回' }).click()
     await screen(page, MY).getByText('我的申请', { exact: true }).click()

@@ -1,4 +1,5 @@
 import { test, expect, screen, signIn, pullDown } from './fixtures'
+import { expectAccessible } from './axe'
 
 test.describe('the course list', () => {
   test('filters by the server date', async ({ teacher: page }) => {
@@ -65,9 +66,11 @@ test.describe('the course list', () => {
   })
 
   test('search finds courses by exact name part without asking the server', async ({ teacher: page }) => {
-    await screen(page, 'pages/course/courseList').getByRole('button', { name: 'nav-button-e654' }).click()
+    await screen(page, 'pages/course/courseList').getByRole('button', { name: '搜索' }).click()
+    await expectAccessible(page)
     const search = screen(page, 'pages/course/searchCourse/searchCourse')
     await expect(search).toBeVisible()
+    await expectAccessible(page)
     const field = search.getByPlaceholder('请输入课程关键字搜索')
     await expect(field).toBeFocused()
     const asked: string[] = []
@@ -80,6 +83,8 @@ test.describe('the course list', () => {
     await field.fill('ENGLISH')
     await field.press('Enter')
     await expect(search.locator('.search__result')).toHaveCount(0)
+    // A search without a result says so with the empty view.
+    await expect(search.locator('.empty')).toBeVisible()
     await field.fill('')
     await field.press('Enter')
     await expect(search.locator('.search__result')).toHaveCount(0)

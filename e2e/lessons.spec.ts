@@ -1,4 +1,5 @@
 import { test, expect, screen, signIn } from './fixtures'
+import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 
 const LIST = 'pages/course/courseList'
@@ -10,6 +11,8 @@ const MEDIA = 'pages/course/readAudioResource/readAudioResource'
 async function openCourse(page: Page, name = '高中语文·古诗文阅读') {
   await screen(page, LIST).locator('.course-card', { hasText: name }).click()
   await expect(screen(page, LESSONS)).toBeVisible()
+  await expect(screen(page, LESSONS).locator('.lesson-card').first()).toBeVisible()
+  await expectAccessible(page)
 }
 
 const navTitle = (page: Page, route: string) => screen(page, route).locator('.nav-bar__text')
@@ -31,6 +34,7 @@ test.describe('lesson list and lesson detail', () => {
     await expect(navTitle(page, DETAIL)).toHaveText('静夜思')
     await expect(screen(page, DETAIL).locator('.lesson__entry')).toHaveText(['批改作业', '学生反馈', '课前诊断', '学情报告'])
     await expect(screen(page, DETAIL).locator('.resource').first()).toBeVisible()
+    await expectAccessible(page)
     await back(page, DETAIL)
     await cards.nth(2).click()
     await expect(navTitle(page, DETAIL)).toHaveText('登高')

@@ -1,7 +1,37 @@
 import { test, expect, signIn, storage, screen, chooseSchool, pullDown } from './fixtures'
+import { expectAccessible } from './axe'
+import { revokeToken } from '../server/src/auth'
 
 test.describe('signing in', () => {
+  test('the server drop-down works from the keyboard; Escape closes it', async ({ page }) => {
+    await page.goto('./')
+    const box = page.locator('.select-field__box')
+    await box.focus()
+    await page.keyboard.press('ArrowDown')
+    await expect(page.getByRole('listbox')).toBeVisible()
+    await expect(page.getByRole('option').first()).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('listbox')).toHaveCount(0)
+    await expect(box).toBeFocused()
+    await page.keyboard.press('Enter')
+    await page.getByRole('option', { name: '澄川第一中学' }).focus()
+    await page.keyboard.press('Enter')
+    await expect(box).toHaveText('澄川第一中学')
+  })
+
+  test('Enter in the password line signs in', async ({ page }) => {
+    await page.goto('./')
+    await chooseSchool(page, '澄川第一中学')
+    await page.getByPlaceholder('请输入用户名').fill('student')
+    await page.getByPlaceholder('请输入密码').fill('123456')
+    await page.getByPlaceholder('请输入密码').press('Enter')
+    await expect(screen(page, 'pages/course/courseList')).toBeVisible()
+  })
+
   test('a teacher chooses a school, signs in and lands on the course list with both tab dots', async ({ page }) => {
+    await page.goto('./')
+    await expect(page.getByPlaceholder('请输入用户名')).toBeVisible()
+    await expectAccessible(page)
     await signIn(page, 'teacher')
     const saved = await storage(page)
     expect(saved.selectSchool).toMatchObject({ text: '澄川第一中学', id: 1, value: 1 })
@@ -25,11 +55,23 @@ test.describe('signing in', () => {
     await signIn(page, 'student')
     const again = await context.newPage()
     const central: string[] = []
-    again.on('request', (r) => r.url().endsWith('/api/v1/school') && central.push(r.url()))
+    const loginParts: string[] = []
+    const courseLists: string[] = []
+    again.on('request', (r) => {
+      const url = r.url()
+      if (url.endsWith('/api/v1/school')) central.push(url)
+      // The login screen is never drawn: neither its code nor its picture is fetched.
+      if (/\/assets\/login-|loginHead/.test(url)) loginParts.push(url)
+      if (url.includes('/course?userType=')) courseLists.push(url)
+    })
     await again.goto('./')
     await expect(screen(again, 'pages/course/courseList')).toBeVisible()
     await expect(screen(again, 'pages/course/courseList').getByText('高中语文·古诗文阅读')).toBeVisible()
     expect(central).toEqual([])
+    expect(loginParts).toEqual([])
+    // The course list asked for at start-up is the one the screen shows: one request.
+    expect(courseLists).toHaveLength(1)
+    await expect(again.locator('[data-dot="1"]')).toBeVisible()
   })
 
   test('a stored session without a server address stays on the login screen; a record without id cannot sign in', async ({ page }) => {
@@ -118,11 +160,21 @@ test.describe('signing in', () => {
   test('a 401 returns to the login screen keeping only the server choice', async ({ page, demo }) => {
     await signIn(page, 'student2')
     const token = (await storage(page)).token as string
-    demo.ctx.db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+    revokeToken(demo.ctx.db, token)
+    const notices: string[] = []
+    await page.exposeFunction('noticeShown', (text: string) => notices.push(text))
+    await page.evaluate(() => {
+      const seen = (globalThis as unknown as { noticeShown: (t: string) => void }).noticeShown
+      new MutationObserver(() => {
+        for (const n of document.querySelectorAll('.app-notice .van-toast__text')) seen(n.textContent ?? '')
+      }).observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
     // Pull down to reload: the expired session is found out.
     await pullDown(page, 'pages/course/courseList')
     await expect(page.getByText('登录失效!')).toBeVisible()
     await expect(screen(page, 'pages/user/login')).toBeVisible()
+    // The user learns why: no screen's own failure notice replaces it.
+    expect(new Set(notices)).toEqual(new Set(['登录失效!']))
     expect(Object.keys(await storage(page))).toEqual(['selectSchool'])
     await expect(page.locator('section.screen')).toHaveCount(1)
   })

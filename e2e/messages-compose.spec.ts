@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, signIn, screen, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import { phone } from './phone'
 import { hashPassword } from '../server/src/auth'
 import { localDay } from '../server/src/db'
@@ -38,10 +39,11 @@ async function phonePage(browser: Browser, demo: DemoServer): Promise<Page> {
 
 async function openComposer(page: Page) {
   await page.locator('[data-tab="1"]').click()
-  await screen(page, 'pages/message/message').getByLabel('nav-button-e67b').click()
+  await screen(page, 'pages/message/message').getByLabel('新增消息').click()
   const add = screen(page, ADD)
   await expect(add).toBeVisible()
   await expect(add.locator('.nav-bar__text')).toHaveText('新增消息')
+  await expectAccessible(page)
   return add
 }
 
@@ -85,11 +87,11 @@ test.describe('composing a message', () => {
     await signIn(student, names.first)
     await student.locator('[data-tab="1"]').click()
     const got = screen(student, 'pages/message/message').locator('.message-card').first()
-    await expect(got.locator('h2')).toHaveText('标题：期末安排 ')
-    const lines = await got.locator('p').allTextContents()
+    await expect(got.locator('.message-card__title')).toHaveText('标题：期末安排 ')
+    const lines = await got.locator('.message-card__line').allTextContents()
     expect(lines.slice(0, 2)).toEqual([`班级：${classes[1]}  ${classes[0]}  `, '内容：下周一期末考试，请准时到场。'])
     // The two blanks between the class names stay visible.
-    expect(await got.locator('p').first().innerText()).toBe(`班级：${classes[1]}  ${classes[0]}  `)
+    expect(await got.locator('.message-card__line').first().innerText()).toBe(`班级：${classes[1]}  ${classes[0]}  `)
     await expect(got.locator('.message-card__dot')).toBeVisible()
     await expect(student.locator('[data-dot="1"]')).toBeVisible()
   })
@@ -122,7 +124,7 @@ test.describe('composing a message', () => {
 
     await page.locator('.nav-bar__back').click()
     await page.route('**/api/v1/user/*/course*', (route) => route.fulfill({ status: 502, body: '' }))
-    await screen(page, 'pages/message/message').getByLabel('nav-button-e67b').click()
+    await screen(page, 'pages/message/message').getByLabel('新增消息').click()
     const again = screen(page, ADD)
     await expect(page.getByText('获取班级失败！')).toBeVisible()
     await expect(again.getByRole('checkbox')).toHaveCount(0)

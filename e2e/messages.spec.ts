@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, signIn, screen, storage, type DemoServer } from './fixtures'
+import { expectAccessible } from './axe'
 import { phone } from './phone'
 import { hashPassword } from '../server/src/auth'
 import { localTime } from '../server/src/db'
@@ -32,6 +33,7 @@ async function phonePage(browser: Browser, demo: DemoServer): Promise<Page> {
 async function openCenter(page: Page) {
   await page.locator('[data-tab="1"]').click()
   await expect(screen(page, CENTER)).toBeVisible()
+  await expectAccessible(page)
   return screen(page, CENTER)
 }
 
@@ -261,14 +263,41 @@ test.describe('the message center', () => {
     await openCenter(student)
     for (const label of ['系统消息', '作业消息', '课程消息']) {
       await category(student, label).click()
-      await expect(screen(student, CENTER).getByLabel('nav-button-e67b')).toHaveCount(0)
+      await expect(screen(student, CENTER).getByLabel('新增消息')).toHaveCount(0)
     }
     await openCenter(teacher)
-    await expect(screen(teacher, CENTER).getByLabel('nav-button-e67b')).toBeVisible()
+    await expect(screen(teacher, CENTER).getByLabel('新增消息')).toBeVisible()
     await category(teacher, '作业消息').click()
-    await expect(screen(teacher, CENTER).getByLabel('nav-button-e67b')).toHaveCount(0)
+    await expect(screen(teacher, CENTER).getByLabel('新增消息')).toHaveCount(0)
     await category(teacher, '系统消息').click()
-    await screen(teacher, CENTER).getByLabel('nav-button-e67b').click()
+    await screen(teacher, CENTER).getByLabel('新增消息').click()
     await expect(screen(teacher, 'pages/message/messageAdd')).toBeVisible()
+  })
+})
+
+test.describe('a long message list', () => {
+  test('2,000 messages: only rows near the screen are drawn, an open swipe closes when it scrolls away', async ({ browser, demo }) => {
+    const many: Seeded[] = Array.from({ length: 2000 }, (_, i) => [`通知${i + 1}`, 'system', i % 3 ? 1 : 0])
+    const username = freshStudent(demo, many)
+    const page = await phonePage(browser, demo)
+    await signIn(page, username)
+    const center = await openCenter(page)
+    const one = (n: number) => cards(page).filter({ has: page.locator('.message-card__title', { hasText: new RegExp(`^标题：通知${n}$`) }) })
+    await expect(one(1)).toHaveCount(1)
+    expect(await cards(page).count()).toBeLessThan(40)
+    await expect(center.locator('[data-badge="0"]')).toHaveText('667')
+
+    // Opened, scrolled far away and back: the row is there again, closed.
+    await swipeOpen(page, one(1))
+    const body = center.locator('.screen__body')
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect(one(2000)).toBeVisible()
+    expect(await cards(page).count()).toBeLessThan(40)
+    await body.evaluate((el) => (el.scrollTop = 0))
+    await expect(one(1)).toBeVisible()
+    await expect(one(1).getByRole('button', { name: '删除' })).not.toBeInViewport()
+    // Rows drawn again keep their state: read and unread as before.
+    await expect(one(1).locator('.message-card__dot')).toHaveCount(1)
+    await expect(one(2).locator('.message-card__dot')).toHaveCount(0)
   })
 })

@@ -4,26 +4,32 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import { hydrateStorage } from '@/platform/storage'
-import { reLaunch } from '@/platform/navigation'
-import { configureRequestClient, readDevice, installAppProperties, installBackKey } from './app/startup'
-import { startAppLifecycle } from '@/platform/lifecycle'
+import { preloadRoute, reLaunch } from '@/platform/navigation'
+import { configureRequestClient, readDevice, installAppProperties, wireSessionRefreshes } from './app/startup'
+import { startAppLifecycle, installBackKey } from '@/platform/lifecycle'
 import { captureLaunchArguments } from '@/platform/launch'
 import { appLaunch } from './app/appLifecycle'
-import { registerAllRoutes, ENTRY_ROUTE } from './app/routes'
+import { registerAllRoutes, firstRoute } from './app/routes'
+import { loadCurrentUser } from '@/common/session'
 
 async function start(): Promise<void> {
   await captureLaunchArguments()
   configureRequestClient()
+  wireSessionRefreshes()
   await hydrateStorage()
-  await readDevice()
+  loadCurrentUser()
   registerAllRoutes()
+  // Decided before anything is drawn, so a signed-in start never shows the login screen.
+  const first = firstRoute()
+  preloadRoute(first)
+  await readDevice()
   const app = createApp(App)
   installAppProperties(app)
   app.mount('#app')
   installBackKey()
   appLaunch()
   startAppLifecycle()
-  await reLaunch(ENTRY_ROUTE)
+  await reLaunch(first)
 }
 
 void start()

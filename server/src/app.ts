@@ -1,13 +1,19 @@
 // The demo server: the central server at the root, school servers under /schools/:school,
 // uploaded and seeded files under /files, and the built client at /.
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { openDatabase } from './db'
-import type { DemoModule, DemoSettings, ServerContext } from './context'
+import type { AddressInfo } from 'node:net'
+import { dirname, join, resolve, sep } from 'node:path'
+import { openDatabase, type DB } from './db'
+import { SESSION_LIFETIME_MS, sessionUser } from './auth'
+import { schoolOf, type DemoApp, type DemoModule, type DemoSettings, type ServerContext } from './context'
+import { refusalText } from './validation'
 import { modules } from './modules'
 
 export interface ServerOptions {
@@ -18,37 +24,76 @@ export interface ServerOptions {
   logger?: boolean
 }
 
-export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+/** What the client page may load: its own code, school servers anywhere, media from them. */
+export const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "worker-src 'self' blob:",
+  "frame-src 'self' blob: data: http: https:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+/** Files served from /files never run as pages of this origin. */
+const FILE_CSP = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'"
+
+const JSON_LIMIT = 2 * 1024 * 1024
+
+export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; ctx: ServerContext }> {
   const filesDir = resolve(opts.dataDir, 'files')
   mkdirSync(filesDir, { recursive: true })
   const db = openDatabase(opts.dataDir, modules.map((m) => m.schema ?? ''))
-  const ctx: ServerContext = {
-    db,
-    dataDir: opts.dataDir,
-    settings: {
-      newestVersion: opts.settings?.newestVersion || '1.0.0',
-      packageUrl: opts.settings?.packageUrl || '',
-    },
-    writeFile(path, content) {
-      const file = resolve(filesDir, path)
-      if (!file.startsWith(filesDir)) throw new Error(`outside the files folder: ${path}`)
-      mkdirSync(dirname(file), { recursive: true })
-      writeFileSync(file, content)
-    },
-  }
-  seedOnce(ctx, modules)
-
   // Request lines are logged without one-time codes or tokens in their query.
   const logger = opts.logger
     ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactQuery(req.url) }) } }
     : false
-  const app = Fastify({ logger, bodyLimit: 20 * 1024 * 1024 })
+  const app = Fastify({ logger, bodyLimit: JSON_LIMIT }).withTypeProvider<TypeBoxTypeProvider>()
+  const s = opts.settings ?? {}
+  const settings: DemoSettings = {
+    newestVersion: s.newestVersion || '1.0.0',
+    packageUrl: s.packageUrl || '',
+    publicUrl: (s.publicUrl || '').replace(/\/+$/, ''),
+    allowedOrigins: (s.allowedOrigins ?? []).map((o) => o.replace(/\/+$/, '')).filter(Boolean),
+    sessionLifetimeMs: s.sessionLifetimeMs || SESSION_LIFETIME_MS,
+    outboxToConsole: s.outboxToConsole ?? false,
+  }
+  const origin = () => settings.publicUrl || listeningOrigin(app.server.address())
+  const ctx: ServerContext = {
+    db,
+    dataDir: opts.dataDir,
+    settings,
+    now: () => Date.now(),
+    secret: secretOf(db),
+    origin,
+    writeFile(path, content) {
+      const file = resolve(filesDir, path)
+      if (!file.startsWith(filesDir + sep)) throw new Error(`outside the files folder: ${path}`)
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, content)
+    },
+  }
+  app.decorate('demoOrigin', origin)
+  seedOnce(ctx, modules)
+
   await app.register(cors, {
-    origin: true,
+    // Only the configured origins, by default the server's own (where its client page lives).
+    origin: (requestOrigin, cb) => {
+      if (!requestOrigin) return cb(null, false)
+      const allowed = settings.allowedOrigins.length ? settings.allowedOrigins : ownOrigins(origin())
+      cb(null, allowed.includes(requestOrigin))
+    },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'token', 'custom-header'],
   })
-  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024 } })
+  await app.register(compress, { encodings: ['br', 'gzip'] })
+  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, fields: 50 } })
   // Bodies the client sends as JSON may be empty.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body ?? '').trim()
@@ -59,33 +104,92 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
       done(Object.assign(new Error('请求格式不正确'), { statusCode: 400 }), undefined)
     }
   })
-  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+  app.setSchemaErrorFormatter((errors) => new Error(refusalText(errors)))
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, _req, reply) => {
+    if (err.validation) return reply.code(400).type('text/plain; charset=utf-8').send(err.message)
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.code(400).type('text/plain; charset=utf-8').send('提交的内容过大')
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(400).type('text/plain; charset=utf-8').send('请求格式不正确')
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
     if (status === 500) app.log.error(err)
-    void reply.code(status).send(status === 500 ? '服务器内部错误' : err.message)
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? '服务器内部错误' : err.message)
+  })
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (req.url.startsWith('/files/') && /html|svg|xml/.test(type)) reply.header('Content-Security-Policy', FILE_CSP)
   })
 
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false })
+  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, dotfiles: 'deny' })
   for (const m of modules) m.root?.(app, ctx)
   await app.register(
-    async (school) => {
+    async (school: DemoApp) => {
+      // The one sign-in hook: the school of the path, then the caller behind the token.
+      school.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+        const id = schoolOf(req)
+        if (Number.isNaN(id)) return reply.code(404).type('text/plain; charset=utf-8').send('学校不存在')
+        req.caller = sessionUser(db, req, id, ctx.now(), settings.sessionLifetimeMs)
+        if (!req.caller && !req.routeOptions.config.public) return reply.code(401).type('text/plain; charset=utf-8').send('登录失效')
+      })
       for (const m of modules) m.school?.(school, ctx)
     },
     { prefix: '/schools/:school' },
   )
   if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(opts.clientDir), prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: resolve(opts.clientDir),
+      prefix: '/',
+      decorateReply: false,
+      // The build writes .br and .gz twins next to each file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed build files never change under their name; everything else is checked each time.
+        const value = /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+        // The plugin hands over the raw response or the reply, by version.
+        const out = res as unknown as { setHeader?: (k: string, v: string) => void; header?: (k: string, v: string) => void }
+        const set = (name: string, text: string) => (out.setHeader ? out.setHeader(name, text) : out.header?.(name, text))
+        set('Cache-Control', value)
+        if (/\.html(\.br|\.gz)?$/.test(path)) set('Content-Security-Policy', CLIENT_CSP)
+      },
+    })
   }
   app.addHook('onClose', async () => db.close())
   return { app, ctx }
 }
 
+/** The server's own origin, and on loopback its other loopback name (localhost / 127.0.0.1). */
+function ownOrigins(own: string): string[] {
+  const other = own.replace(/^http:\/\/127\.0\.0\.1(?=:|$)/, 'http://localhost')
+  return other !== own ? [own, other] : [own, own.replace(/^http:\/\/localhost(?=:|$)/, 'http://127.0.0.1')]
+}
+
+function listeningOrigin(address: string | AddressInfo | null): string {
+  if (!address || typeof address === 'string') return 'http://127.0.0.1'
+  const host = ['0.0.0.0', '::', ''].includes(address.address)
+    ? '127.0.0.1'
+    : address.family === 'IPv6'
+      ? `[${address.address}]`
+      : address.address
+  return `http://${host}:${address.port}`
+}
+
+/** The key of the server's keyed hashes, kept with the data. */
+function secretOf(db: DB): Buffer {
+  db.exec('CREATE TABLE IF NOT EXISTS demo_meta (key TEXT PRIMARY KEY, value TEXT)')
+  const row = db.prepare("SELECT value FROM demo_meta WHERE key = 'secret'").get() as { value: string } | undefined
+  if (row) return Buffer.from(row.value, 'hex')
+  const secret = randomBytes(32)
+  db.prepare("INSERT INTO demo_meta (key, value) VALUES ('secret', ?)").run(secret.toString('hex'))
+  return secret
+}
+
+/** A request address without the values of one-time codes, tokens and passwords. */
 export function redactQuery(url: string): string {
   return url.replace(/([?&][^=&#]*(?:code|token|password)[^=&#]*=)[^&#]*/gi, '$1***')
 }
 
 function seedOnce(ctx: ServerContext, list: DemoModule[]): void {
-  ctx.db.exec('CREATE TABLE IF NOT EXISTS demo_meta (key TEXT PRIMARY KEY, value TEXT)')
   const done = ctx.db.prepare("SELECT value FROM demo_meta WHERE key = 'seeded'").get()
   if (done) return
   ctx.db.transaction(() => {

@@ -1,6 +1,7 @@
-// Password hashes, session tokens and the signed-in user of a request.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+// Password hashes, sessions (stored as hashes, with a lifetime), sign-in throttling and the
+// signed-in user of a request.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import type { DB } from './db'
 
 export function hashPassword(password: string): string {
@@ -9,11 +10,14 @@ export function hashPassword(password: string): string {
   return `scrypt:${salt.toString('hex')}:${hash.toString('hex')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, salt, hash] = stored.split(':')
+// Checked when the account does not exist, so an unknown name costs as much as a known one.
+const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
+
+export function verifyPassword(password: string, stored: string | undefined): boolean {
+  const [kind, salt, hash] = (stored ?? DUMMY_HASH).split(':')
   if (kind !== 'scrypt' || !salt || !hash) return false
   const actual = scryptSync(password, Buffer.from(salt, 'hex'), 32)
-  return timingSafeEqual(actual, Buffer.from(hash, 'hex'))
+  return timingSafeEqual(actual, Buffer.from(hash, 'hex')) && stored !== undefined
 }
 
 export interface UserRow {
@@ -30,14 +34,36 @@ export interface UserRow {
   avatar: string
 }
 
-export function issueToken(db: DB, userId: number): string {
+export const sessionSchema = `
+  -- Only a hash of each token is kept: a copy of the database opens no session.
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+`
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** How long an unused session lasts unless the settings say otherwise. */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+
+export function issueToken(db: DB, userId: number, lifetimeMs = SESSION_LIFETIME_MS, now = Date.now()): string {
   const token = randomBytes(24).toString('hex')
-  db.prepare('INSERT INTO tokens (token, user_id, created) VALUES (?, ?, ?)').run(token, userId, Date.now())
+  db.prepare('DELETE FROM sessions WHERE expires <= ?').run(now)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created, expires) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, now, now + lifetimeMs)
   return token
 }
 
 export function revokeToken(db: DB, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token = ?').run(token)
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
+/** Ends every session of the user, except the one of `keepToken` when given. */
+export function endSessions(db: DB, userId: number, keepToken = ''): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, keepToken ? tokenHash(keepToken) : '')
 }
 
 export function bearerOf(req: FastifyRequest): string {
@@ -46,17 +72,71 @@ export function bearerOf(req: FastifyRequest): string {
   return text?.startsWith('Bearer ') ? text.slice(7) : ''
 }
 
-/** The user behind the request's token on this school, or a 401 answer. */
-export function requireUser(db: DB, req: FastifyRequest, reply: FastifyReply, schoolId: number): UserRow | undefined {
+/**
+ * The user behind the request's token on this school, if the session is alive. A session in use
+ * past half its lifetime is renewed, so only an unused one runs out.
+ */
+export function sessionUser(db: DB, req: FastifyRequest, schoolId: number, now: number, lifetimeMs: number): UserRow | undefined {
   const token = bearerOf(req)
-  const row = token
-    ? (db
-        .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ? AND u.school_id = ?')
-        .get(token, schoolId) as UserRow | undefined)
-    : undefined
-  if (!row) {
-    void reply.code(401).send('登录失效')
-    return undefined
+  if (!token || token.length > 200) return undefined
+  const hash = tokenHash(token)
+  const row = db
+    .prepare(
+      'SELECT u.*, s.expires AS session_expires FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires > ? AND u.school_id = ?',
+    )
+    .get(hash, now, schoolId) as (UserRow & { session_expires: number }) | undefined
+  if (!row) return undefined
+  if (row.session_expires - now < lifetimeMs / 2) db.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(now + lifetimeMs, hash)
+  const user: Partial<typeof row> = { ...row }
+  delete user.session_expires
+  return user as UserRow
+}
+
+export interface ThrottleRule {
+  /** Failures after which the key first has to wait. */
+  free: number
+  /** The first wait; each further failure doubles it. */
+  firstWaitMs: number
+  maxWaitMs: number
+  /** Failures older than this are forgotten. */
+  forgetMs: number
+}
+
+/**
+ * Counts failures per key (an account, a client address) and, past the free ones, makes the
+ * key wait, each time twice as long.
+ */
+export class Throttle {
+  private entries = new Map<string, { fails: number; last: number; until: number }>()
+
+  constructor(private rule: ThrottleRule) {}
+
+  /** Milliseconds the key still has to wait (0: it may try now). */
+  waitOf(key: string, now: number): number {
+    const e = this.entries.get(key)
+    if (!e) return 0
+    if (now - e.last > this.rule.forgetMs) {
+      this.entries.delete(key)
+      return 0
+    }
+    return Math.max(0, e.until - now)
   }
-  return row
+
+  fail(key: string, now: number): void {
+    const e = this.entries.get(key) ?? { fails: 0, last: now, until: 0 }
+    e.fails += 1
+    e.last = now
+    const over = e.fails - this.rule.free
+    if (over >= 0) e.until = now + Math.min(this.rule.maxWaitMs, this.rule.firstWaitMs * 2 ** over)
+    this.entries.set(key, e)
+    if (this.entries.size > 10_000) this.sweep(now)
+  }
+
+  clear(key: string): void {
+    this.entries.delete(key)
+  }
+
+  private sweep(now: number): void {
+    for (const [key, e] of this.entries) if (now - e.last > this.rule.forgetMs) this.entries.delete(key)
+  }
 }

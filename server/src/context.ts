@@ -1,23 +1,74 @@
 // What every demo-server module gets: the database, the data folder, settings, and helpers
 // for the school prefix, the signed-in user and file addresses.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+//
+// Refusals: a refusal the app's own screens can meet (a wrong entry, a state that changed in the
+// meantime, a role that may not do this) answers 400 with a short Chinese text, which the client
+// shows as a notice (`refuse`). A request for another user's own record, named in the path, that
+// the app never makes answers 403 (`forbid`). No valid session answers 401.
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { DB } from './db'
-import { requireUser, type UserRow } from './auth'
+import type { UserRow } from './auth'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route answers without a session (sign-in, registration, recovery, server time). */
+    public?: boolean
+  }
+  interface FastifyRequest {
+    /** The signed-in user of this school, set by the sign-in hook. */
+    caller?: UserRow
+  }
+}
 
 export interface DemoSettings {
   /** Newest app version the update check reports. */
   newestVersion: string
   /** Address of the newest package. */
   packageUrl: string
+  /**
+   * The address users reach this server at ("http://host:port"): the school list and file
+   * addresses are built from it. Empty: the address the server listens on.
+   */
+  publicUrl: string
+  /** Origins granted CORS; empty: only the server's own (`publicUrl`). */
+  allowedOrigins: string[]
+  /** How long a session lasts. */
+  sessionLifetimeMs: number
+  /** Prints what the demo outbox "sends" (recovery codes) to the console. */
+  outboxToConsole: boolean
 }
 
 export interface ServerContext {
   db: DB
   dataDir: string
   settings: DemoSettings
+  /** The server's clock (tests move it). */
+  now: () => number
+  /** Key of the keyed hashes the server keeps (recovery codes); made once per data folder. */
+  secret: Buffer
+  /** "http://host:port" of this server, as configured or as it listens. */
+  origin: () => string
   /** Writes a file served at /files/<path>. */
   writeFile: (path: string, content: string | Buffer) => void
 }
+
+/** A Fastify instance whose routes take TypeBox schemas and type their bodies from them. */
+export type DemoApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
 
 export interface DemoModule {
   name: string
@@ -25,30 +76,58 @@ export interface DemoModule {
   schema?: string
   /** Fills a fresh database; runs once, in module order. */
   seed?: (ctx: ServerContext) => void
-  /** Routes of every school server, registered under /schools/:school. */
-  school?: (app: FastifyInstance, ctx: ServerContext) => void
+  /**
+   * Routes of every school server, registered under /schools/:school. Every route needs a
+   * session unless its config says `public: true`; the caller is then `userOf(ctx, req, reply)`.
+   */
+  school?: (app: DemoApp, ctx: ServerContext) => void
   /** Routes at the root: the central server and outside services. */
-  root?: (app: FastifyInstance, ctx: ServerContext) => void
+  root?: (app: DemoApp, ctx: ServerContext) => void
 }
 
+/** The school of the path (digits only; the sign-in hook refuses anything else). */
 export function schoolOf(req: FastifyRequest): number {
-  return Number((req.params as { school?: string }).school)
+  const text = String((req.params as { school?: string }).school ?? '')
+  return /^\d{1,9}$/.test(text) ? Number(text) : NaN
 }
 
 /** The signed-in user of this school; sends 401 and returns undefined otherwise. */
-export function userOf(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  return requireUser(ctx.db, req, reply, schoolOf(req))
+export function userOf(_ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): UserRow | undefined {
+  if (req.caller) return req.caller
+  void reply.code(401).send('登录失效')
+  return undefined
+}
+
+/** Refuses with 400 and a text the app shows. */
+export function refuse(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(400).type('text/plain; charset=utf-8').send(text)
+}
+
+/** Refuses access to another user's own record with 403. */
+export function forbid(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(403).type('text/plain; charset=utf-8').send(text)
+}
+
+/** A whole-number id of a path or query, or NaN. */
+export function idOf(value: unknown): number {
+  const text = String(value ?? '')
+  return /^\d{1,15}$/.test(text) ? Number(text) : NaN
+}
+
+/** The server's own origin: the configured address, else where it listens. */
+export function originOf(req: FastifyRequest): string {
+  return (req.server as unknown as { demoOrigin: () => string }).demoOrigin()
 }
 
 /** Absolute address of a file the demo server serves under /files. */
 export function fileUrl(req: FastifyRequest, path: string): string {
   if (!path) return ''
   if (/^https?:\/\//.test(path)) return path
-  return `${req.protocol}://${req.headers.host}/files/${path.replace(/^\/+/, '')}`
+  return `${originOf(req)}/files/${path.replace(/^\/+/, '')}`
 }
 
-/** Base address of a school server as the request reached it. */
+/** Base address of a school server, from the configured address (never the Host header). */
 export function schoolBase(req: FastifyRequest, schoolId: number, withScheme = true): string {
-  const host = `${req.headers.host}/schools/${schoolId}`
-  return withScheme ? `${req.protocol}://${host}` : host
+  const base = `${originOf(req)}/schools/${schoolId}`
+  return withScheme ? base : base.replace(/^https?:\/\//, '')
 }

@@ -1,53 +1,54 @@
-// Server calls of signing in and the account screens.
+// Server calls of signing in and the account screens. Every answer is decoded with its record's schema.
 import { $http } from '@/service/globals'
-import { dataOf } from '@/service/request'
+import { AnyAnswer, decoded, ListOrNull, RecordOrNull } from '@/service/decode'
 import { config } from '@/config'
-import type { LoginAnswer, LoginRequest, SchoolEntry } from '@contract/session'
-import type {
+import { LoginAnswer, SchoolEntry, type LoginRequest } from '@contract/session'
+import {
   CheckVersionAnswer,
-  DeviceReport,
-  PasswordChange,
   ProfileRecord,
-  RegisterRecord,
   ResetPassAnswer,
-  ResetPassRequest,
   SendMessAnswer,
-  SendMessRequest,
   SpeCategory,
+  type DeviceReport,
+  type PasswordChange,
+  type RegisterRecord,
+  type ResetPassRequest,
+  type SendMessRequest,
 } from '@contract/account'
 
 /** The school servers, from the central server. */
-export const fetchSchoolList = () => dataOf<SchoolEntry[] | null>($http.get(config.centralUrl + '/api/v1/school'))
+export const fetchSchoolList = () => decoded(ListOrNull(SchoolEntry), $http.get(config.centralUrl + '/api/v1/school'))
 
-export const login = (body: LoginRequest) => dataOf<LoginAnswer | null>($http.post('/api/v1/user/login', body))
+export const login = (body: LoginRequest) => decoded(RecordOrNull(LoginAnswer), $http.post('/api/v1/user/login', body))
 
 // ---- registration, recovery, profile, password, logout, device report, update check
 
-export const getSpeCategories = () => dataOf<SpeCategory[] | null>($http.get('/api/v1/getSpeCateGory'))
+export const getSpeCategories = () => decoded(ListOrNull(SpeCategory), $http.get('/api/v1/getSpeCateGory'))
 
 export const postRegistration = (path: '/api/v1/student' | '/api/v1/teacher', body: RegisterRecord) =>
-  dataOf<unknown>($http.post(path, body))
+  decoded(AnyAnswer, $http.post(path, body))
 
-export const sendMess = (body: SendMessRequest) => dataOf<SendMessAnswer | null>($http.post('/api/v1/user/sendMess', body))
+export const sendMess = (body: SendMessRequest) => decoded(RecordOrNull(SendMessAnswer), $http.post('/api/v1/user/sendMess', body))
 
-export const resetPass = (body: ResetPassRequest) => dataOf<ResetPassAnswer | null>($http.post('/api/v1/user/resetPass', body))
+export const resetPass = (body: ResetPassRequest) => decoded(RecordOrNull(ResetPassAnswer), $http.post('/api/v1/user/resetPass', body))
 
-export const getProfile = (username: string) => dataOf<ProfileRecord | null>($http.get(`/api/v1/user/${encodeURIComponent(username)}`))
+export const getProfile = (username: string) =>
+  decoded(RecordOrNull(ProfileRecord), $http.get(`/api/v1/user/${encodeURIComponent(username)}`)) as Promise<ProfileRecord | null>
 
 export const saveProfile = (username: string, body: ProfileRecord) =>
-  dataOf<ProfileRecord | null>($http.put(`/api/v1/user/${encodeURIComponent(username)}`, body))
+  decoded(RecordOrNull(ProfileRecord), $http.put(`/api/v1/user/${encodeURIComponent(username)}`, body)) as Promise<ProfileRecord | null>
 
 export const changePassword = (user: { id: string | number; type: string | number }, body: PasswordChange) =>
-  dataOf<unknown>($http.put(`/api/v1/user/${user.id}/password?userType=${user.type}`, body))
+  decoded(AnyAnswer, $http.put(`/api/v1/user/${user.id}/password?userType=${user.type}`, body))
 
 /** Sent without waiting for or looking at the answer. */
 export const logout = () => $http.get('/api/v1/user/logout')
 
-export const pushUpdateUser = (body: DeviceReport) => dataOf<unknown>($http.post('/api/v1/user/pushUpdateUser', body))
+export const pushUpdateUser = (body: DeviceReport) => decoded(AnyAnswer, $http.post('/api/v1/user/pushUpdateUser', body))
 
 /** The update check, at the central server. */
 export const checkVersion = (platform: string, versionCode: string) =>
-  dataOf<CheckVersionAnswer | null>($http.get(config.centralUrl + '/api/v1/checkVersion', { platform, versionCode }))
+  decoded(RecordOrNull(CheckVersionAnswer), $http.get(config.centralUrl + '/api/v1/checkVersion', { platform, versionCode }))
 
 /** The unified login's code exchange; the central server is the chosen server by then. */
-export const exchangeAppCode = (code: string) => dataOf<LoginAnswer | null>($http.get('/orvooauth/getAppCode', { code }))
+export const exchangeAppCode = (code: string) => decoded(RecordOrNull(LoginAnswer), $http.get('/orvooauth/getAppCode', { code }))

@@ -1,10 +1,9 @@
 // Password recovery: the address patterns, the picture code and the reset checks.
 import type { Drawing } from '@/platform/canvas'
 
-/** 11 digits, the first 1, the second 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
-/** Letters, digits or Chinese characters, "@", two or more labels of letters, digits, "_" and "-". */
-export const MAILBOX_PATTERN = /^[A-Za-z0-9\u4e00-\u9fa5]+@[a-zA-Z0-9_-]+(\.[a-zA-Z0-9_-]+)+$/
+import { MAILBOX_PATTERN, MOBILE_PATTERN } from '@contract/account'
+
+export { MAILBOX_PATTERN, MOBILE_PATTERN }
 
 export const isMobileOrMailbox = (text: string) => MOBILE_PATTERN.test(text) || MAILBOX_PATTERN.test(text)
 

@@ -1,10 +1,25 @@
 import { describe, expect, it } from 'vitest'
-import { categoryChoices, changePwdRules, firstFailure, registerBody, registerCheck, registerRules } from './rules'
+import { h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { Field, Form, type FieldRule } from 'vant'
+import { categoryChoices, changePwdRules, registerBody, registerCheck, registerRules } from './rules'
 import type { RegisterRecord } from '@contract/account'
 
 const record = (over: Partial<RegisterRecord> = {}): RegisterRecord => ({
   role: 2, username: 'u', schoolName: '名', password: 'abcdef', confirmPassword: 'abcdef', gender: 'm', email: '', phone: '', Spe: '', ...over,
 })
+
+/** The message the real form shows under a line holding `value`, or undefined when it passes. */
+async function firstFailure(rules: FieldRule[], value: string): Promise<string | undefined> {
+  const wrapper = mount(Form, { slots: { default: () => h(Field, { name: 'line', modelValue: value, rules }) } })
+  const form = wrapper.vm as unknown as { validate: () => Promise<void> }
+  const message = await form.validate().then(
+    () => undefined,
+    (errors: { message: string }[]) => errors[0]?.message,
+  )
+  wrapper.unmount()
+  return message
+}
 
 describe('registration rules', () => {
   it.each([
@@ -13,14 +28,14 @@ describe('registration rules', () => {
     ['a'.repeat(6), undefined],
     ['a'.repeat(18), undefined],
     ['a'.repeat(19), '密码长度在 6 到 18 个字符'],
-  ])('password %j → %s', (value, message) => {
-    expect(firstFailure(registerRules.password, value)).toBe(message)
+  ])('password %j → %s', async (value, message) => {
+    expect(await firstFailure(registerRules.password, value)).toBe(message)
   })
 
-  it('requires user name and name', () => {
-    expect(firstFailure(registerRules.username, '')).toBe('请输入用户名')
-    expect(firstFailure(registerRules.schoolName, '')).toBe('请输入姓名')
-    expect(firstFailure(registerRules.schoolName, '张三')).toBeUndefined()
+  it('requires user name and name', async () => {
+    expect(await firstFailure(registerRules.username, '')).toBe('请输入用户名')
+    expect(await firstFailure(registerRules.schoolName, '')).toBe('请输入姓名')
+    expect(await firstFailure(registerRules.schoolName, '张三')).toBeUndefined()
   })
 
   it.each([
@@ -57,7 +72,7 @@ describe('password change rules', () => {
     ['', '请输入新密码'],
     ['a'.repeat(19), '新密码长度在 6 到 18 位'],
     ['a'.repeat(18), undefined],
-  ])('new password %j → %s', (value, message) => {
-    expect(firstFailure(changePwdRules.after, value)).toBe(message)
+  ])('new password %j → %s', async (value, message) => {
+    expect(await firstFailure(changePwdRules.after, value)).toBe(message)
   })
 })

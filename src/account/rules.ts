@@ -1,4 +1,5 @@
 // Form rules and the check orders of registration and password change.
+import { MAILBOX_PATTERN, MOBILE_PATTERN } from '@contract/account'
 import type { RegisterRecord } from '@contract/account'
 
 export interface CategoryChoice {
@@ -37,19 +38,12 @@ export const changePwdRules: Record<'before' | 'after' | 'confirm', FieldRule[]>
   confirm: [{ required: true, message: '请确认新密码' }],
 }
 
-export const profileRules: Record<'username' | 'name', FieldRule[]> = {
+/** Phone and mailbox follow the recovery's patterns; both may stay empty. */
+export const profileRules: Record<'username' | 'name' | 'email' | 'phone', FieldRule[]> = {
   username: [{ required: true, message: '请输入用户名' }],
   name: [{ required: true, message: '请输入姓名' }],
-}
-
-/** The message of the first rule a value breaks, as the form shows it under the line. */
-export function firstFailure(rules: FieldRule[], value: unknown): string | undefined {
-  const text = value === undefined || value === null ? '' : String(value)
-  for (const rule of rules) {
-    if (rule.required && text === '') return rule.message
-    if (rule.validator && text !== '' && !rule.validator(text)) return rule.message
-  }
-  return undefined
+  email: [{ validator: (v: string) => !v || MAILBOX_PATTERN.test(v), message: '请输入正确的邮箱' }],
+  phone: [{ validator: (v: string) => !v || MOBILE_PATTERN.test(v), message: '请输入正确的手机号' }],
 }
 
 export type RegisterStep = { notice: string } | { path: '/api/v1/student' | '/api/v1/teacher' }

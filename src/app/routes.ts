@@ -1,5 +1,7 @@
 // The screen table, assembled from the subsystems' own route lists.
 import { registerRoutes } from '@/platform/navigation'
+import { refreshPendingApprovals, refreshUnreadMessages, storedSession } from '@/common/session'
+import { prefetchCourseList } from '@/courses/courseListPrefetch'
 import { accountRoutes } from '@/account/routes'
 import { courseRoutes } from '@/courses/routes'
 import { messageRoutes } from '@/messages/routes'
@@ -9,6 +11,7 @@ import { activityRoutes } from '@/activities/routes'
 import { homeworkRoutes } from '@/homework/routes'
 
 export const ENTRY_ROUTE = '/pages/user/login'
+export const COURSE_LIST_ROUTE = '/pages/course/courseList'
 
 export function registerAllRoutes(): void {
   registerRoutes([
@@ -20,4 +23,15 @@ export function registerAllRoutes(): void {
     ...activityRoutes,
     ...homeworkRoutes,
   ])
+}
+
+/** The screen a start opens: the course list for a stored session, else the login screen. */
+export function firstRoute(): string {
+  const user = storedSession()
+  if (!user) return ENTRY_ROUTE
+  // What the login screen does for a stored session, without drawing it first.
+  prefetchCourseList(user)
+  refreshPendingApprovals(user)
+  refreshUnreadMessages()
+  return COURSE_LIST_ROUTE
 }

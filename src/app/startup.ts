@@ -1,13 +1,14 @@
 // Start-up: the request client with its hooks, the system information, the app-wide
 // properties and the frame's global handlers.
 import type { App } from 'vue'
-import { Capacitor } from '@capacitor/core'
-import { App as CapApp } from '@capacitor/app'
 import { $http, $showToast, $casSettings, $setting, configureCasSettings } from '@/service/globals'
 import type { Completion } from '@/service/request'
-import { readSystemInfo, exitApp } from '@/platform/device'
-import { hideNavigationBarLoading, installBrowserBack, pressBack } from '@/platform/navigation'
-import { clearSessionAndRelogin } from '@/common/session'
+import { readSystemInfo } from '@/platform/device'
+import { hideNavigationBarLoading } from '@/platform/navigation'
+import { catchUnhandledRejections } from '@/platform/lifecycle'
+import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes } from '@/common/session'
+import { refreshPendingApprovals } from '@/courses/sessionRefresh'
+import { refreshUnreadMessages } from '@/messages/sessionRefresh'
 
 function bodyText(data: unknown): string {
   if (data === undefined || data === null || data === '') return ''
@@ -27,7 +28,9 @@ export function handleCompletion(res: Completion): unknown {
       return undefined
     }
     case 401:
-      $showToast.show('登录失效!')
+      announceSessionEnd()
+      // The user learns why they were signed out: no screen's failure notice replaces it.
+      $showToast.showAndHold('登录失效!', isSessionEnding)
       setTimeout(clearSessionAndRelogin, 500)
       return undefined
     default:
@@ -57,18 +60,10 @@ export function installAppProperties(app: App): void {
   Object.assign(app.config.globalProperties, { $http, $showToast, $casSettings, $setting })
   // Anything that still escapes a handler is logged; the screen stays as it is.
   app.config.errorHandler = (err, _instance, info) => console.error('[app] error in', info, err)
-  window.addEventListener('unhandledrejection', (event) => {
-    console.warn('[app] unhandled', event.reason)
-    event.preventDefault()
-  })
+  catchUnhandledRejections((reason) => console.warn('[app] unhandled', reason))
 }
 
-export function installBackKey(): void {
-  if (Capacitor.isNativePlatform()) {
-    void CapApp.addListener('backButton', () => {
-      if (!pressBack()) exitApp()
-    })
-  } else {
-    installBrowserBack(() => window.history.back())
-  }
+/** The features' refreshes behind the session's tab dots. */
+export function wireSessionRefreshes(): void {
+  provideSessionRefreshes({ pendingApprovals: refreshPendingApprovals, unreadMessages: refreshUnreadMessages })
 }

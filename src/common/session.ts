@@ -1,11 +1,10 @@
 // Session operations shared by several screens: the user record, ending the session and
 // the two refreshes behind the tab-bar dots.
+import { computed, shallowRef } from 'vue'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
-import { reLaunch, setTabDot, hideNavigationBarLoading } from '@/platform/navigation'
+import { reLaunch, setTabDot } from '@/platform/navigation'
 import type { ServerRecord, UserRecord } from '@contract/session'
 import type { MessageItem, ServerMessage } from '@contract/messages'
-import { getMessages } from '@/messages/api'
-import { getPendingApprovalClasses } from '@/courses/api'
 
 export const TAB_MESSAGES = 1
 export const TAB_MY = 2
@@ -22,6 +21,22 @@ export const isStudent = (user?: { type?: unknown } | null) => String(user?.type
 
 export function getUser(): UserRecord | undefined {
   return getStorage<UserRecord>('user') || undefined
+}
+
+const current = shallowRef<UserRecord | undefined>()
+/** The signed-in user, kept in step with the stored record by `setUser` and the session's end. */
+export const currentUser = computed(() => current.value)
+
+/** Reads the stored user once (start-up, and after storage changed behind our back). */
+export function loadCurrentUser(): UserRecord | undefined {
+  current.value = getUser()
+  return current.value
+}
+
+/** Stores the user record and makes it the current user. */
+export function setUser(user: UserRecord): void {
+  setStorage('user', user)
+  current.value = user
 }
 
 export function getServer(): ServerRecord | undefined {
@@ -65,42 +80,61 @@ export function countUnread(list: MessageItem[]): number {
 }
 
 /**
- * Ends the local session, keeping only the server choice (and answers the server has not
- * confirmed yet, kept per student), and reopens the login screen.
+ * The user of a stored session (token, chosen server and user record), as the login screen
+ * decides it: such a start goes straight to the course list.
  */
+export function storedSession(): UserRecord | undefined {
+  const token = getStorage<string>('token')
+  const server = getServer()
+  const user = getUser()
+  return token && server && typeof server === 'object' && server.description && user ? user : undefined
+}
+
+let ending = false
+/** Set when the request client announced the session's end ("登录失效!"); screens add no notice then. */
+export function announceSessionEnd(): void {
+  ending = true
+}
+export const isSessionEnding = () => ending
+
+/** Ends the local session, keeping only the server choice, and reopens the login screen. */
 export function clearSessionAndRelogin(): void {
   try {
     const kept = ['selectSchool', 'unsavedAnswers'].map((key) => [key, getStorage(key)] as const)
     clearStorage()
+    current.value = undefined
     for (const [key, value] of kept) if (value !== undefined) setStorage(key, value)
   } catch (err) {
     console.error('[session] clearing failed', err)
   }
-  setTimeout(() => void reLaunch('/pages/user/login'), 200)
+  setTimeout(() => void reLaunch('/pages/user/login').finally(() => (ending = false)), 200)
 }
 
-export function refreshPendingApprovals(user: UserRecord): void {
-  if (!isTeacher(user)) {
+// The refreshes behind the tab dots are provided by the features that own the data (courses,
+// messages) and wired in by the app at start-up; until then they do nothing.
+type Refreshes = {
+  pendingApprovals: (user: UserRecord) => Promise<void>
+  unreadMessages: () => void
+}
+const refreshes: Refreshes = { pendingApprovals: async () => undefined, unreadMessages: () => undefined }
+
+export function provideSessionRefreshes(provided: Partial<Refreshes>): void {
+  Object.assign(refreshes, provided)
+}
+
+/**
+ * The my tab's dot and the "hasUnaudited" count: classes with applications awaiting approval.
+ * Run after sign-in, after each decision and whenever the my page shows; ends when stored.
+ */
+export function refreshPendingApprovals(user: UserRecord | undefined = currentUser.value): Promise<void> {
+  if (!user || !isTeacher(user)) {
     setTabDot(TAB_MY, false)
-    return
+    return Promise.resolve()
   }
-  getPendingApprovalClasses(user).then(
-    (list) => {
-      if (!Array.isArray(list)) return
-      setStorage('hasUnaudited', list.length)
-      setTabDot(TAB_MY, list.length > 0)
-    },
-    () => hideNavigationBarLoading(),
-  )
+  return refreshes.pendingApprovals(user)
 }
 
+/** The messages tab's dot and the cached "messageList". */
 export function refreshUnreadMessages(): void {
-  getMessages().then(
-    (answer) => {
-      const list = mapMessageList(answer)
-      setStorage('messageList', list)
-      setTabDot(TAB_MESSAGES, countUnread(list) > 0)
-    },
-    (err) => console.info('[session] message refresh failed', err?.statusCode ?? err?.errMsg ?? ''),
-  )
+  refreshes.unreadMessages()
 }

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 
 const files = { downloadFile: vi.fn(), saveFile: vi.fn(), fileExists: vi.fn(), uploadLocalFile: vi.fn() }
-vi.mock('@/platform/files', () => files)
+vi.mock('@/platform/files', () => ({ ...files, startDownload: (url: string) => ({ done: files.downloadFile(url), abort: () => undefined }) }))
 const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), showNotice: vi.fn() }
 vi.mock('@/platform/ui', () => ui)
 
@@ -113,14 +113,16 @@ describe('uploadFile', () => {
     ui.showNotice.mockReset()
   })
 
-  it('sends the file with the token and succeeds on an answer with a path', async () => {
+  it.each([
+    ['our server', 'http://h/s/1/api/v1/work/uploadAttachment', 'Bearer tk'],
+    ['another host', 'http://other/api/v1/work/uploadAttachment', ''],
+    ['a longer path of the same host', 'http://h/s/10/api/v1/work/uploadAttachment', ''],
+  ])('sends the file to %s with token %j and succeeds on an answer with a path', async (_what, url, token) => {
+    localStorage.setItem('selectSchool', JSON.stringify({ value: 1, text: 'x', description: 'http://h/s/1' }))
     localStorage.setItem('token', JSON.stringify('tk'))
     files.uploadLocalFile.mockResolvedValueOnce({ statusCode: 200, data: '{"path":"up/a.png","fullPath":"http://h/up/a.png"}' })
-    await expect(uploadFile('http://h/api/v1/work/uploadAttachment', 'blob:9')).resolves.toMatchObject({ path: 'up/a.png' })
-    expect(files.uploadLocalFile).toHaveBeenCalledWith('http://h/api/v1/work/uploadAttachment', 'blob:9', 'file', {
-      'content-type': 'multipart/form-data',
-      token: 'Bearer tk',
-    })
+    await expect(uploadFile(url, 'blob:9')).resolves.toMatchObject({ path: 'up/a.png' })
+    expect(files.uploadLocalFile).toHaveBeenCalledWith(url, 'blob:9', 'file', { token }, {})
     expect(ui.showNotice).toHaveBeenCalledWith('上传成功！', 'none')
   })
 

@@ -3,7 +3,8 @@
 import { getStorage, setStorage } from '@/platform/storage'
 import { showLoading, hideLoading, showModal } from '@/platform/ui'
 import { showNavigationBarLoading, hideNavigationBarLoading } from '@/platform/navigation'
-import { downloadFile, saveFile, fileExists, uploadLocalFile } from '@/platform/files'
+import { saveFile, fileExists } from '@/platform/files'
+import { download, upload } from '@/service/request'
 import { getLocationServiceState, getLocationFix, type LocationFix } from '@/platform/location'
 import { isIosDevice, readMicrophonePermission, requestMicrophone, requestAndroidPermission } from '@/platform/media'
 import { openSettings, getSystemInfo, SETTINGS } from '@/platform/device'
@@ -74,7 +75,7 @@ export async function downloadWithCache(url: string): Promise<CachedDownload> {
   if (hit && (await fileExists(hit))) return { path: hit, state: false }
   if (/[@#"']/.test(url)) return { path: url, state: true }
   showLoading('下载文件中...')
-  const res = await downloadFile(url)
+  const res = await download(url).done
   if (res.statusCode === 200 && res.tempFilePath) {
     try {
       const saved = await saveFile(res.tempFilePath)
@@ -104,11 +105,7 @@ export interface UploadAnswer {
 /** Multipart upload of a local file as form field "file". */
 export async function uploadFile(url: string, filePath: string): Promise<UploadAnswer> {
   showNavigationBarLoading()
-  const token = getStorage<string>('token')
-  const res = await uploadLocalFile(url, filePath, 'file', {
-    'content-type': 'multipart/form-data',
-    token: token ? `Bearer ${token}` : '',
-  })
+  const res = await upload(url, filePath)
   hideNavigationBarLoading()
   if (res.statusCode === undefined) {
     $showToast.show('上传失败！')

@@ -1,64 +1,62 @@
-// Server calls of courses, lessons and classes.
+// Server calls of courses, lessons and classes. Every answer is decoded with its record's schema.
+import { Type } from '@sinclair/typebox'
 import { $http } from '@/service/globals'
-import { dataOf } from '@/service/request'
-import type { CourseRecord } from '@contract/courses'
-import type { UserRecord } from '@contract/session'
-import type { CourseInstance, LessonResource, LearningRecord, SignSetting } from '@contract/lessons'
-import type { SchoolClassRecord, ClassStudent, ClassApplication, BatchApproval } from '@contract/classes'
+import { AnyAnswer, decoded, ListOrNull, RecordOrNull } from '@/service/decode'
+import type { Who } from '@/common/api'
+import { CourseInstance, LessonResource, SignSetting, type LearningRecord } from '@contract/lessons'
+import { SchoolClassRecord, ClassStudent, ClassApplication, BatchApproval } from '@contract/classes'
 
-type Who = Pick<UserRecord, 'id' | 'type'>
+export { getCourseList } from '@/common/api'
 
-export const getCourseList = (user: Who) =>
-  dataOf<CourseRecord[] | null>($http.get(`/api/v1/user/${user.id}/course?userType=${user.type}&keyword=`))
-
-export const getNowTime = () => dataOf<string | null>($http.get('/api/v1/getNowTime'))
+export const getNowTime = () => decoded(Type.Union([Type.String(), Type.Null()]), $http.get('/api/v1/getNowTime'))
 
 /** The teacher's classes with join applications awaiting approval. */
 export const getPendingApprovalClasses = (user: Who) =>
-  dataOf<unknown[] | null>($http.get(`/api/v1/user/${user.id}/schoolClass?userType=${user.type}&hasUnaudited=1`))
+  decoded(ListOrNull(SchoolClassRecord), $http.get(`/api/v1/user/${user.id}/schoolClass?userType=${user.type}&hasUnaudited=1`))
 
 // ---- lessons
 
 export const getCourseInstances = (courseId: number | string) =>
-  dataOf<CourseInstance[] | null>($http.get(`/api/v1/course/${courseId}/courseInstance`))
+  decoded(ListOrNull(CourseInstance), $http.get(`/api/v1/course/${courseId}/courseInstance`))
 
 export const getLessonResources = (courseInstanceId: number | string, recordSegIndex: number) =>
-  dataOf<LessonResource[] | null>($http.get(`/api/v1/courseInstance/${courseInstanceId}/resource?resourceType=${recordSegIndex + 1}`))
+  decoded(ListOrNull(LessonResource), $http.get(`/api/v1/courseInstance/${courseInstanceId}/resource?resourceType=${recordSegIndex + 1}`))
 
 export const trackResLearning = (record: LearningRecord) =>
-  dataOf<unknown>($http.post('/api/v1/courseInstance/TrackResLearning', record))
+  decoded(AnyAnswer, $http.post('/api/v1/courseInstance/TrackResLearning', record))
 
 export const getSignSetting = (courseInstanceId: number | string) =>
-  dataOf<SignSetting | null>($http.get(`/api/v1/courseinstance/${courseInstanceId}/signsetting`))
+  decoded(RecordOrNull(SignSetting), $http.get(`/api/v1/courseinstance/${courseInstanceId}/signsetting`))
 
 // ---- classes and applications
 
 export const getSchoolClasses = (user: Who) =>
-  dataOf<SchoolClassRecord[] | null>($http.get(`/api/v1/user/${user.id}/schoolClass?userType=${user.type}&hasUnaudited=`))
+  decoded(ListOrNull(SchoolClassRecord), $http.get(`/api/v1/user/${user.id}/schoolClass?userType=${user.type}&hasUnaudited=`))
 
 export const getClassStudents = (classId: number | string) =>
-  dataOf<ClassStudent[] | null>($http.get(`/api/v1/schoolClass/${classId}/student`))
+  decoded(ListOrNull(ClassStudent), $http.get(`/api/v1/schoolClass/${classId}/student`))
 
 /** Approve (0) or reject (2) one application. */
 export const decideApplication = (studentId: number | string, classId: number | string, status: 0 | 2) =>
-  dataOf<unknown>($http.put(`/api/v1/student/${studentId}/schoolClass/${classId}?status=${status}`))
+  decoded(AnyAnswer, $http.put(`/api/v1/student/${studentId}/schoolClass/${classId}?status=${status}`))
 
 export const decideAllApplications = (classId: number | string, status: 0 | 2, ids: (number | string)[]) =>
-  dataOf<BatchApproval | null>($http.put(`/api/v1/student/schoolClassAggreAll/${classId}?status=${status}&userId=${ids.join(',')}`))
+  decoded(RecordOrNull(BatchApproval), $http.put(`/api/v1/student/schoolClassAggreAll/${classId}?status=${status}&userId=${ids.join(',')}`))
 
 /** The path carries the teacher's own id, the body the student's. */
 export const resetStudentPassword = (teacherId: number | string, studentId: number | string, after: string) =>
-  dataOf<unknown>($http.put(`/api/v1/user/${teacherId}/password?userType=2`, { userId: studentId, before: '', after }))
+  decoded(AnyAnswer, $http.put(`/api/v1/user/${teacherId}/password?userType=2`, { userId: studentId, before: '', after }))
 
 export const removeClassStudent = (classId: number | string, studentId: number | string) =>
-  dataOf<unknown>($http.delete(`/api/v1/schoolClass/${classId}/student/${studentId}`))
+  decoded(AnyAnswer, $http.delete(`/api/v1/schoolClass/${classId}/student/${studentId}`))
 
 export const getClassApplications = (userId: number | string) =>
-  dataOf<ClassApplication[] | null>($http.get(`/api/v1/classApply?studentId=${userId}&classId=`))
+  decoded(ListOrNull(ClassApplication), $http.get(`/api/v1/classApply?studentId=${userId}&classId=`))
 
+/** A class, or null (the server answers an empty body when no class has the code). */
 export const findClassByCode = (code: string) =>
-  dataOf<SchoolClassRecord | '' | null>($http.get(`/api/v1/schoolClass?code=${encodeURIComponent(code)}`))
+  decoded(RecordOrNull(SchoolClassRecord), $http.get(`/api/v1/schoolClass?code=${encodeURIComponent(code)}`))
 
 /** Applying: the entered code takes the place of the class id. */
 export const applyToClass = (userId: number | string, code: string) =>
-  dataOf<unknown>($http.put(`/api/v1/student/${userId}/schoolClass/${encodeURIComponent(code)}?status=1`))
+  decoded(AnyAnswer, $http.put(`/api/v1/student/${userId}/schoolClass/${encodeURIComponent(code)}?status=1`))

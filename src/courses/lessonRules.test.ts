@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  applyLearningRule,
-  decorateResource,
-  gridEntries,
-  homeworkBadge,
-  lessonTime,
-  pendingLearning,
-  resetLearning,
-  startLearning,
-  chooseLearning,
-  armChosenLearning,
-  viewerRoute,
-} from './lessonRules'
-import type { LearningRecord, LessonResource } from '@contract/lessons'
+import { decorateResource, entryRoute, gridEntries, homeworkBadge, lessonTime, signInRoute, viewerRoute } from './lessonRules'
+import type { CourseInstance, LearningRecord, LessonResource, SignSetting } from '@contract/lessons'
+
+// The pending learning record lives for the whole run: each test takes a fresh module.
+let applyLearningRule: typeof import('./lessonRules').applyLearningRule
+let startLearning: typeof import('./lessonRules').startLearning
+let pendingLearning: typeof import('./lessonRules').pendingLearning
+let chooseLearning: typeof import('./lessonRules').chooseLearning
+let armChosenLearning: typeof import('./lessonRules').armChosenLearning
 
 describe('entry grid', () => {
   it.each([
@@ -81,10 +76,11 @@ describe('learning time', () => {
   }
   const onFailure = vi.fn()
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2026, 2, 5, 8, 0, 0))
-    resetLearning()
+    vi.resetModules()
+    ;({ applyLearningRule, startLearning, pendingLearning, chooseLearning, armChosenLearning } = await import('./lessonRules'))
     posts = []
     fail = false
     onFailure.mockReset()
@@ -165,5 +161,43 @@ describe('learning time', () => {
     startLearning({ insId: 3, resId: 12 }, student.id)
     await comeBackAfter(31)
     expect(posts.map((p) => [p.resId, p.startTime])).toEqual([[12, '2026-03-05 08:00:05']])
+  })
+})
+
+describe('entry routes of the lesson detail', () => {
+  const lesson = { id: 5, clazz: { id: 8 }, coursePrpTitle: '第1课 分数' } as CourseInstance
+  const teacher = { id: 1, type: 1 }
+  const student = { id: 7, type: '2' }
+  const data = (route: string) => JSON.parse(decodeURIComponent(route.split('?data=')[1]!))
+
+  it.each([
+    ['feedback', student, '/pages/course/courseFeedbackStudentList/courseFeedbackStudentList?courseInstance=5'],
+    ['feedback', teacher, '/pages/course/courseStudentFeedbackTeacher/courseStudentFeedbackTeacher?courseInstance=5'],
+    ['diagnosis', teacher, '/pages/course/courseDetailDiagnosis/courseDetailDiagnosis?courseInstanceId=5&user=1'],
+    ['diagnosis', student, '/pages/course/courseDetailDiagnosisStu/courseDetailDiagnosisStu?courseInstanceId=5&user=7'],
+    ['report', teacher, '/pages/course/courseDetailDataStatistical/courseDetailDataStatistical?courseInstanceId=5&recordSegIndex=2&classId=8'],
+    ['report', student, '/pages/course/courseDetailDataStudentStatistical/courseDetailDataStudentStatistical?courseInstanceId=5&caliber=2&courseId=5'],
+  ] as const)('%s for %j', (key, user, route) => expect(entryRoute(key, lesson, user, 2)).toBe(route))
+
+  it.each([
+    ['correct', { courseInstanceId: 5, classId: 8, recordSegIndex: 2 }, '/pages/course/courseCorrectingHwStudentList/courseCorrectingHwStudentList'],
+    ['homework', { courseInstanceId: 5, recordSegIndex: 2 }, '/pages/course/courseDetailDoHomework/courseDetailDoHomework'],
+    ['activity', { courseInstanceId: 5, classId: 8, coursePrpTitle: '第1课 分数' }, '/pages/course/courseClassInteraction/courseClassInteraction'],
+  ] as const)('%s carries its record as data', (key, record, path) => {
+    const route = entryRoute(key, lesson, teacher, 2)
+    expect(route.split('?')[0]).toBe(path)
+    expect(data(route)).toEqual(record)
+  })
+
+  const active = { insId: 5, setId: 3, isActived: true } as SignSetting
+  it.each([
+    ['a teacher reaches the list without a setting', null, teacher, '/pages/course/courseDetailSignInList/courseDetailSignInList', { signIn: null, courseInstanceId: 5, classId: 8 }],
+    ['a student joins an active sign-in', active, student, '/pages/course/courseDetailSignInStudent/courseDetailSignInStudent', { signIn: active, courseInstanceId: 5, userId: 7 }],
+    ['a student has nothing to join without one', null, student, undefined, undefined],
+    ['nor with an inactive one', { ...active, isActived: false }, student, undefined, undefined],
+  ])('%s', (_what, setting, user, path, record) => {
+    const route = signInRoute(setting, lesson, user)
+    expect(route?.split('?')[0]).toBe(path)
+    if (route) expect(data(route)).toEqual(record)
   })
 })

@@ -2,7 +2,7 @@
 // viewer choice, time texts and the app-wide pending learning record.
 import { formatNow } from '@/common/utils'
 import { isStudent, isTeacher } from '@/common/session'
-import type { CourseInstance, LearningRecord, LessonResource, ResourcePayload } from '@contract/lessons'
+import type { CourseInstance, LearningRecord, LessonResource, ResourcePayload, SignSetting } from '@contract/lessons'
 
 export const SEGMENT_LABELS = ['课前学习', '课中学习', '课后学习']
 
@@ -44,6 +44,49 @@ export function gridEntries(segment: number, userType: unknown, lessonType: unkn
         ? 'homework'
         : undefined
   return (SEGMENT_ENTRIES[segment] ?? []).flatMap((key) => (key === 'work' ? (work ? [work] : []) : [key]))
+}
+
+export const dataParam = (record: object) => encodeURIComponent(JSON.stringify(record))
+
+type Who = { id?: number | string; type?: unknown } | undefined
+
+/** The screen an entry of the grid opens; the sign-in entry asks the server first (`signInRoute`). */
+export function entryRoute(key: Exclude<EntryKey, 'signIn'>, lesson: CourseInstance, user: Who, recordSegIndex: number): string {
+  const id = lesson.id
+  const classId = lesson.clazz?.id
+  const teacher = isTeacher(user)
+  switch (key) {
+    case 'correct':
+      return '/pages/course/courseCorrectingHwStudentList/courseCorrectingHwStudentList?data=' + dataParam({ courseInstanceId: id, classId, recordSegIndex })
+    case 'homework':
+      return '/pages/course/courseDetailDoHomework/courseDetailDoHomework?data=' + dataParam({ courseInstanceId: id, recordSegIndex })
+    case 'feedback':
+      return isStudent(user)
+        ? `/pages/course/courseFeedbackStudentList/courseFeedbackStudentList?courseInstance=${id}`
+        : `/pages/course/courseStudentFeedbackTeacher/courseStudentFeedbackTeacher?courseInstance=${id}`
+    case 'diagnosis':
+      return teacher
+        ? `/pages/course/courseDetailDiagnosis/courseDetailDiagnosis?courseInstanceId=${id}&user=${user?.id}`
+        : `/pages/course/courseDetailDiagnosisStu/courseDetailDiagnosisStu?courseInstanceId=${id}&user=${user?.id}`
+    case 'report':
+      return teacher
+        ? `/pages/course/courseDetailDataStatistical/courseDetailDataStatistical?courseInstanceId=${id}&recordSegIndex=${recordSegIndex}&classId=${classId}`
+        : `/pages/course/courseDetailDataStudentStatistical/courseDetailDataStudentStatistical?courseInstanceId=${id}&caliber=2&courseId=${id}`
+    case 'activity':
+      return '/pages/course/courseClassInteraction/courseClassInteraction?data=' + dataParam({ courseInstanceId: id, classId, coursePrpTitle: lesson.coursePrpTitle })
+  }
+}
+
+/**
+ * The sign-in screen for the lesson's setting: teachers always reach their list, students only
+ * an active sign-in; undefined when a student has none to join ("老师尚未设置签到！").
+ */
+export function signInRoute(setting: SignSetting | null | undefined, lesson: CourseInstance, user: Who): string | undefined {
+  if (isTeacher(user))
+    return '/pages/course/courseDetailSignInList/courseDetailSignInList?data=' + dataParam({ signIn: setting, courseInstanceId: lesson.id, classId: lesson.clazz?.id })
+  if (setting?.isActived === true)
+    return '/pages/course/courseDetailSignInStudent/courseDetailSignInStudent?data=' + dataParam({ signIn: setting, courseInstanceId: lesson.id, userId: user?.id })
+  return undefined
 }
 
 const KINDS: Record<number, [string, string]> = {
@@ -202,11 +245,4 @@ export function applyLearningRule(
       onFailure()
     },
   )
-}
-
-/** For tests: forget the pending record. */
-export function resetLearning(): void {
-  clearPending()
-  chosen = undefined
-  posting = false
 }

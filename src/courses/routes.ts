@@ -1,7 +1,7 @@
 import type { RouteDef } from '@/platform/navigation'
 
 export const courseRoutes: RouteDef[] = [
-  { path: 'pages/course/courseList', load: () => import('./screens/courseList.vue'), title: '课程列表', pullDown: true, navButton: 'e654', tab: 0 },
+  { path: 'pages/course/courseList', load: () => import('./screens/courseList.vue'), title: '课程列表', pullDown: true, navButton: 'e654', navButtonLabel: '搜索', tab: 0 },
   { path: 'pages/course/searchCourse/searchCourse', load: () => import('./screens/searchCourse.vue'), title: '课程搜索' },
   { path: 'pages/course/courseInstance/courseInstance', load: () => import('./screens/courseInstance.vue'), title: '课时列表', noBounce: true },
   // The lesson detail puts its own title.
@@ -9,5 +9,5 @@ export const courseRoutes: RouteDef[] = [
   // Class membership, opened from the my page.
   { path: 'pages/user/my/course/course', load: () => import('./screens/course.vue'), title: '我的课程', pullDown: true },
   { path: 'pages/user/my/course/courseInfo', load: () => import('./screens/courseInfo.vue'), title: '课程学生信息', pullDown: true },
-  { path: 'pages/user/my/apply', load: () => import('./screens/apply.vue'), title: '我的申请', pullDown: true, navButton: 'e67b' },
+  { path: 'pages/user/my/apply', load: () => import('./screens/apply.vue'), title: '我的申请', pullDown: true, navButton: 'e67b', navButtonLabel: '申请加入班级' },
 ]

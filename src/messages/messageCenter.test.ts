@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { mapMessageList } from '@/common/session'
-import { categoryOf, splitCategories, classChoices, composeTitle } from './messageCenter'
+import { categoryOf, splitCategories, classChoices, composeTitle, sameMessages } from './messageCenter'
+import type { MessageItem } from '@contract/messages'
 
 describe('categories', () => {
   it.each([
@@ -56,4 +57,17 @@ describe('composing', () => {
     const [item] = mapMessageList([{ id: 1, title, lastBy: '王', body: '', type: 'system', reqDate: '', read: 0 }], true)
     expect(item).toMatchObject({ title: 'E ', class: '高一(2)班(GY0102)  高一(1)班(GY0101)  ' })
   })
+})
+
+describe('telling an unchanged list', () => {
+  const m = (id: number, isRead: 0 | 1 = 0, title = 't') => ({ id, title, content: 'c', type: 'system', date: 'd', isRead }) as MessageItem
+  it.each([
+    ['the same messages', [m(1), m(2)], [m(1), m(2)], true],
+    ['one read since', [m(1), m(2, 1)], [m(1), m(2)], false],
+    ['another title', [m(1, 0, 'x')], [m(1)], false],
+    ['another order', [m(2), m(1)], [m(1), m(2)], false],
+    ['one more', [m(1), m(2)], [m(1)], false],
+    ['nothing cached', [m(1)], null, false],
+    ['a broken cache', [m(1)], [null], false],
+  ])('%s', (_what, a, b, same) => expect(sameMessages(a, b)).toBe(same))
 })

@@ -52,3 +52,14 @@ export function composeTitle(topic: string, claId: ClassChoice['value'][], choic
   }
   return title
 }
+
+const FIELDS = ['id', 'title', 'class', 'content', 'type', 'date', 'isRead'] as const
+
+/** Whether two message lists hold the same messages in the same order (what the center shows). */
+export function sameMessages(a: unknown, b: unknown): boolean {
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false
+  return a.every((m, i) => {
+    const n = b[i]
+    return !!m && !!n && FIELDS.every((f) => (m as MessageItem)[f] === (n as MessageItem)[f])
+  })
+}

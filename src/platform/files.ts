@@ -1,15 +1,20 @@
 // Files: downloads with progress, permanent saving, uploads and the pickers.
 // Web: temporary files are blob: addresses; saved files live in Cache Storage behind a
 // stable local path ("_doc/saved/...") that resolveFile turns into a playable address.
-// Phones: the Filesystem plugin's data directory.
+// Phones: the file-transfer plugin streams downloads and uploads straight to and from files
+// (no whole-body copies through the bridge); temporary files live in the cache directory,
+// saved ones in the data directory.
 import { Capacitor } from '@capacitor/core'
 import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { Directory, Filesystem } from '@capacitor/filesystem'
-import { NETWORK_TIMEOUT } from './http'
+import { FileTransfer } from '@capacitor/file-transfer'
+import { NETWORK_TIMEOUT, isRedirect } from './http'
 
 const native = Capacitor.isNativePlatform()
 const SAVED_PREFIX = '_doc/saved/'
+const TEMP_PREFIX = '_tmp/'
 const CACHE_NAME = 'yanzhou-saved-files'
+/** Web temporary files: blob address → blob. */
 const temps = new Map<string, Blob>()
 const tempNames = new Map<string, string>()
 
@@ -17,6 +22,14 @@ export interface DownloadResult {
   statusCode?: number
   tempFilePath?: string
   errMsg?: string
+}
+
+export interface TransferOptions {
+  onProgress?: (percent: number) => void
+  timeout?: number
+  header?: Record<string, string>
+  /** "manual" where credentials travel: a redirect ends the transfer as a failure. */
+  redirect?: 'follow' | 'manual'
 }
 
 function fileNameOf(url: string): string {
@@ -33,6 +46,10 @@ function decodeURIComponentSafe(text: string): string {
   }
 }
 
+const isRedirectStatus = (status: number | undefined) => status !== undefined && status >= 300 && status < 400
+
+const uniqueName = (name: string) => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}-${name}`
+
 /** Keep a blob as a temporary local file; returns its path. */
 export function registerTempFile(blob: Blob, name = (blob as File).name || 'file'): string {
   const path = URL.createObjectURL(blob)
@@ -41,27 +58,42 @@ export function registerTempFile(blob: Blob, name = (blob as File).name || 'file
   return path
 }
 
+/** Lets go of a temporary file (its blob and object address, or the phone's cache file). */
+export function releaseTempFile(path: string): void {
+  if (temps.has(path)) {
+    URL.revokeObjectURL(path)
+    temps.delete(path)
+  } else if (native && path.startsWith(TEMP_PREFIX)) {
+    void Filesystem.deleteFile({ path, directory: Directory.Cache }).catch(() => undefined)
+  }
+  tempNames.delete(path)
+}
+
 /** A download to a temporary file, with progress in whole percentages. */
 export function downloadFile(url: string, onProgress?: (percent: number) => void, timeout = NETWORK_TIMEOUT): Promise<DownloadResult> {
-  return startDownload(url, onProgress, timeout).done
+  return startDownload(url, { onProgress, timeout }).done
 }
 
 /** Saves a temporary file for good; returns the saved local path. */
 export async function saveFile(tempPath: string): Promise<string> {
+  const name = tempNames.get(tempPath) ?? 'file'
+  const savedPath = SAVED_PREFIX + uniqueName(name)
+  if (native && tempPath.startsWith(TEMP_PREFIX)) {
+    // A move inside the phone's storage: the bytes never cross the bridge.
+    await Filesystem.rename({ from: tempPath, directory: Directory.Cache, to: savedPath, toDirectory: Directory.Data })
+    tempNames.delete(tempPath)
+    return savedPath
+  }
   const blob = temps.get(tempPath)
   if (!blob) throw new Error('saveFile: no such temporary file')
-  const name = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}-${tempNames.get(tempPath) ?? 'file'}`
-  const savedPath = SAVED_PREFIX + name
   if (native) {
-    const data = await blobToBase64(blob)
-    await Filesystem.writeFile({ path: savedPath, data, directory: Directory.Data, recursive: true })
+    // A picked file on a phone: written once through the plugin.
+    await Filesystem.writeFile({ path: savedPath, data: await blobToBase64(blob), directory: Directory.Data, recursive: true })
   } else {
     const cache = await caches.open(CACHE_NAME)
     await cache.put(cacheKey(savedPath), new Response(blob, { headers: { 'content-type': blob.type } }))
   }
-  URL.revokeObjectURL(tempPath)
-  temps.delete(tempPath)
-  tempNames.delete(tempPath)
+  releaseTempFile(tempPath)
   return savedPath
 }
 
@@ -87,6 +119,7 @@ const resolved = new Map<string, string>()
 
 /** A displayable address for a local path (remote addresses pass through). */
 export async function resolveFile(path: string): Promise<string> {
+  if (native && path.startsWith(TEMP_PREFIX)) return Capacitor.convertFileSrc((await Filesystem.getUri({ path, directory: Directory.Cache })).uri)
   if (!path.startsWith(SAVED_PREFIX)) return path
   const known = resolved.get(path)
   if (known) return known
@@ -105,6 +138,7 @@ export async function resolveFile(path: string): Promise<string> {
 
 /** Removes every saved file (the app's documents folder). */
 export async function removeSavedFiles(): Promise<void> {
+  for (const url of resolved.values()) if (url.startsWith('blob:')) URL.revokeObjectURL(url)
   resolved.clear()
   if (native) {
     try {
@@ -131,6 +165,10 @@ export async function uploadLocalFile(
   header: Record<string, string>,
   formData: Record<string, string> = {},
 ): Promise<UploadResult> {
+  // The multipart boundary is written by the sender; a bare content type would lose it.
+  const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
+  const manual = !!headers.token
+  if (native && !temps.has(filePath)) return nativeUpload(url, filePath, fieldName, headers, formData, manual)
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), NETWORK_TIMEOUT)
   try {
@@ -138,14 +176,45 @@ export async function uploadLocalFile(
     const form = new FormData()
     for (const [k, v] of Object.entries(formData)) form.append(k, v)
     form.append(fieldName, blob, tempNames.get(filePath) ?? fileNameOf(filePath))
-    // The browser writes the multipart boundary itself; a bare content type would lose it.
-    const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
-    const res = await fetch(url, { method: 'POST', body: form, headers, signal: ctrl.signal })
+    const res = await fetch(url, { method: 'POST', body: form, headers, signal: ctrl.signal, redirect: manual ? 'manual' : 'follow' })
+    if (isRedirect(res)) return { errMsg: 'uploadFile:fail redirect' }
     return { statusCode: res.status, data: await res.text() }
   } catch (err) {
     return { errMsg: `uploadFile:fail ${(err as Error)?.message ?? ''}` }
   } finally {
     clearTimeout(timer)
+  }
+}
+
+/** Phones: the plugin reads the file itself and streams it. */
+async function nativeUpload(
+  url: string,
+  filePath: string,
+  fieldName: string,
+  headers: Record<string, string>,
+  params: Record<string, string>,
+  manual: boolean,
+): Promise<UploadResult> {
+  try {
+    const directory = filePath.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data
+    const { uri } = await Filesystem.getUri({ path: filePath, directory })
+    const res = await FileTransfer.uploadFile({
+      url,
+      path: uri,
+      fileKey: fieldName,
+      headers,
+      params,
+      chunkedMode: true,
+      connectTimeout: NETWORK_TIMEOUT,
+      readTimeout: NETWORK_TIMEOUT,
+      disableRedirects: manual,
+    })
+    return { statusCode: Number(res.responseCode), data: res.response ?? '' }
+  } catch (err) {
+    const failure = err as { httpStatus?: number; body?: string; message?: string }
+    if (isRedirectStatus(failure?.httpStatus)) return { errMsg: 'uploadFile:fail redirect' }
+    if (failure?.httpStatus) return { statusCode: failure.httpStatus, data: failure.body ?? '' }
+    return { errMsg: `uploadFile:fail ${failure?.message ?? ''}` }
   }
 }
 
@@ -205,14 +274,22 @@ export interface DownloadTask {
   abort: () => void
 }
 
+const percentOf = (received: number, total: number) => Math.min(100, Math.floor((received / total) * 100))
+
 /** A download that can be aborted; progress is reported as whole percentages. */
-export function startDownload(url: string, onProgress?: (percent: number) => void, timeout = NETWORK_TIMEOUT): DownloadTask {
+export function startDownload(url: string, opts: TransferOptions = {}): DownloadTask {
+  return native ? nativeDownload(url, opts) : webDownload(url, opts)
+}
+
+function webDownload(url: string, { onProgress, timeout = NETWORK_TIMEOUT, header = {}, redirect = 'follow' }: TransferOptions): DownloadTask {
   const ctrl = new AbortController()
   let aborted = false
+  const headers = Object.fromEntries(Object.entries(header).filter(([, v]) => v !== ''))
   const done = (async (): Promise<DownloadResult> => {
     const timer = setTimeout(() => ctrl.abort(), timeout)
     try {
-      const res = await fetch(url, { signal: ctrl.signal })
+      const res = await fetch(url, { signal: ctrl.signal, headers, redirect })
+      if (isRedirect(res)) return { errMsg: 'downloadFile:fail redirect' }
       const total = Number(res.headers.get('content-length')) || 0
       const chunks: BlobPart[] = []
       let received = 0
@@ -223,7 +300,7 @@ export function startDownload(url: string, onProgress?: (percent: number) => voi
           if (end) break
           chunks.push(value as BlobPart)
           received += value.byteLength
-          if (total) onProgress?.(Math.min(100, Math.floor((received / total) * 100)))
+          if (total) onProgress?.(percentOf(received, total))
         }
       }
       onProgress?.(100)
@@ -242,6 +319,49 @@ export function startDownload(url: string, onProgress?: (percent: number) => voi
       ctrl.abort()
     },
   }
+}
+
+/** Phones: streamed to a cache file by the plugin, its progress events as percentages. */
+function nativeDownload(url: string, { onProgress, timeout = NETWORK_TIMEOUT, header = {}, redirect = 'follow' }: TransferOptions): DownloadTask {
+  let aborted = false
+  const name = fileNameOf(url)
+  const path = TEMP_PREFIX + uniqueName(name)
+  const done = (async (): Promise<DownloadResult> => {
+    const listener = await FileTransfer.addListener('progress', (p) => {
+      if (!aborted && p.url === url && p.lengthComputable && p.contentLength > 0) onProgress?.(percentOf(p.bytes, p.contentLength))
+    })
+    try {
+      const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache })
+      await Filesystem.mkdir({ path: TEMP_PREFIX.replace(/\/$/, ''), directory: Directory.Cache, recursive: true }).catch(() => undefined)
+      const headers = Object.fromEntries(Object.entries(header).filter(([, v]) => v !== ''))
+      await FileTransfer.downloadFile({
+        url,
+        path: uri,
+        progress: true,
+        headers,
+        connectTimeout: timeout,
+        readTimeout: timeout,
+        disableRedirects: redirect === 'manual',
+      })
+      if (aborted) {
+        releaseTempFile(path)
+        return { errMsg: 'downloadFile:fail abort' }
+      }
+      onProgress?.(100)
+      tempNames.set(path, name)
+      return { statusCode: 200, tempFilePath: path }
+    } catch (err) {
+      const failure = err as { httpStatus?: number; message?: string }
+      if (aborted) return { errMsg: 'downloadFile:fail abort' }
+      if (isRedirectStatus(failure?.httpStatus)) return { errMsg: 'downloadFile:fail redirect' }
+      if (failure?.httpStatus) return { statusCode: failure.httpStatus }
+      return { errMsg: `downloadFile:fail ${failure?.message ?? ''}` }
+    } finally {
+      void listener.remove()
+    }
+  })()
+  // The plugin cannot stop a running transfer; an aborted one is dropped when it ends.
+  return { done, abort: () => (aborted = true) }
 }
 
 /**
@@ -295,5 +415,6 @@ async function compressPicture(file: ChosenFile): Promise<ChosenFile> {
   const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', 0.8))
   if (!out || out.size >= blob.size) return file
   const path = registerTempFile(out, file.name)
+  releaseTempFile(file.path)
   return { path, name: file.name, size: out.size, type: out.type }
 }

@@ -10,6 +10,8 @@ export interface HttpRequest {
   header?: Record<string, string>
   dataType?: string
   timeout?: number
+  /** "manual" where credentials travel: a redirect then ends as a failure without a body. */
+  redirect?: 'follow' | 'manual'
 }
 
 export interface HttpCompletion {
@@ -36,6 +38,11 @@ export function withQuery(url: string, data: unknown): string {
   return url + (url.includes('?') ? '&' : '?') + qs
 }
 
+/** A redirect that was not followed (browsers answer an opaque one, other runtimes the 3xx). */
+export function isRedirect(res: Response): boolean {
+  return res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)
+}
+
 export async function httpRequest(req: HttpRequest): Promise<HttpCompletion> {
   const method = (req.method || 'GET').toUpperCase()
   const ctrl = new AbortController()
@@ -46,7 +53,8 @@ export async function httpRequest(req: HttpRequest): Promise<HttpCompletion> {
   if (method === 'GET') url = withQuery(url, req.data)
   else if (req.data !== undefined) body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
   try {
-    const res = await fetch(url, { method, headers, body, signal: ctrl.signal })
+    const res = await fetch(url, { method, headers, body, signal: ctrl.signal, redirect: req.redirect ?? 'follow' })
+    if (isRedirect(res)) return { errMsg: 'request:fail redirect' }
     const text = await res.text()
     let data: unknown = text
     if ((req.dataType ?? 'json') === 'json' && text !== '') {

@@ -1,6 +1,8 @@
 // The app object's life cycle: launch once, show on every return to the foreground.
 import { Capacitor } from '@capacitor/core'
 import { App as CapApp } from '@capacitor/app'
+import { exitApp } from './device'
+import { installBrowserBack, pressBack } from './navigation'
 
 type Handler = () => void
 const showHandlers: Handler[] = []
@@ -38,4 +40,23 @@ export function startAppLifecycle(): void {
     document.addEventListener('visibilitychange', () => fire(document.hidden ? hideHandlers : showHandlers))
   }
   fire(showHandlers)
+}
+
+/** The phone's back key and the browser's back button pop the stack; at a root screen they leave. */
+export function installBackKey(): void {
+  if (Capacitor.isNativePlatform()) {
+    void CapApp.addListener('backButton', () => {
+      if (!pressBack()) exitApp()
+    })
+  } else {
+    installBrowserBack(() => window.history.back())
+  }
+}
+
+/** Promise failures nobody handled are reported instead of reaching the console as errors. */
+export function catchUnhandledRejections(report: (reason: unknown) => void): void {
+  window.addEventListener('unhandledrejection', (event) => {
+    report(event.reason)
+    event.preventDefault()
+  })
 }

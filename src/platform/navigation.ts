@@ -11,6 +11,8 @@ export interface RouteDef {
   pullDown?: boolean
   /** Glyph code of the right-hand navigation-bar button, e.g. "e654". */
   navButton?: string
+  /** What the navigation-bar button does, for those who do not see the glyph ("搜索"). */
+  navButtonLabel?: string
   /** Tab index for the three tab screens. */
   tab?: number
   /** Entry screen without navigation bar. */
@@ -59,6 +61,11 @@ export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
 
 export function registerRoutes(defs: RouteDef[]): void {
   for (const def of defs) routes.set(def.path, def)
+}
+
+/** Starts loading a screen's code ahead of opening it. */
+export function preloadRoute(url: string): void {
+  routes.get(parseUrl(url).path)?.load().catch((err) => console.warn('[screen] preload', err))
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {
@@ -245,23 +252,25 @@ export function navButtonTap(entry: ScreenEntry): void {
   run(entry.hooks.navButton, undefined, 'navButton')
 }
 
-// ---- frame operations on the top screen (as the request client and helpers use them)
+// ---- frame operations: on the given screen, else the top one (as the request client uses them)
 
-export function setNavigationBarTitle(title: string): void {
-  const top = topScreen()
-  if (top) top.title = title
+export function setNavigationBarTitle(title: string, entry = topScreen()): void {
+  if (entry) entry.title = title
 }
-export function showNavigationBarLoading(): void {
-  const top = topScreen()
-  if (top) top.navLoading = true
+export function showNavigationBarLoading(entry = topScreen()): void {
+  if (entry) entry.navLoading = true
 }
-export function hideNavigationBarLoading(): void {
-  const top = topScreen()
-  if (top) top.navLoading = false
+/** Without a screen: every screen's indicator ends (a completion may belong to a screen below). */
+export function hideNavigationBarLoading(entry?: ScreenEntry): void {
+  if (entry) entry.navLoading = false
+  else for (const each of new Set([...frame.stack, ...frame.tabs])) if (each) each.navLoading = false
 }
-export function stopPullDownRefresh(): void {
-  const top = topScreen()
-  if (top) top.refreshing = false
+export function stopPullDownRefresh(entry = topScreen()): void {
+  if (entry) entry.refreshing = false
+}
+/** Hides or shows the screen's navigation-bar button. */
+export function setNavigationBarButtonHidden(hidden: boolean, entry = topScreen()): void {
+  if (entry) entry.navButtonHidden = hidden
 }
 export function setTabDot(index: number, visible: boolean): void {
   frame.tabDots[index] = visible

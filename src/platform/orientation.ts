@@ -10,3 +10,8 @@ export async function lockPortrait(): Promise<void> {
     console.warn('[orientation] lock refused', err)
   }
 }
+
+/** A video left full screen (where it may have turned) goes back to portrait. */
+export function relockAfterFullscreen(): void {
+  if (!document.fullscreenElement) void lockPortrait()
+}

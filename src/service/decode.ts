@@ -1,7 +1,7 @@
 // Answers are decoded with their record's schema before a screen sees them: a field of the
 // wrong type becomes its empty value, list elements that are not records are skipped, text is
 // made well-formed and nesting deeper than any record has is cut.
-import { Kind, OptionalKind, type Static, type TSchema } from '@sinclair/typebox'
+import { Kind, OptionalKind, Type, type Static, type TSchema } from '@sinclair/typebox'
 
 /** Deeper than any record the servers send; free-form values are cut below it. */
 const MAX_DEPTH = 24
@@ -18,8 +18,12 @@ type AnySchema = TSchema & {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+const SURROGATE = /[\uD800-\uDFFF]/
+
 /** Replaces lone surrogates, so the text survives encodeURIComponent and storage. */
 export function wellFormed(text: string): string {
+  // Most texts hold no surrogate at all: a quick look spares the replacement.
+  if (!SURROGATE.test(text)) return text
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
 }
 
@@ -160,3 +164,10 @@ export function decode<T extends TSchema>(schema: T, value: unknown): Static<T> 
 export function decoded<T extends TSchema>(schema: T, pending: Promise<{ data?: unknown } | undefined>): Promise<Static<T>> {
   return pending.then((res) => decode(schema, res?.data))
 }
+
+/** A record, or null for an answer that is none (no body, text, a list). */
+export const RecordOrNull = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+/** A list of records (elements that are none are skipped), or null for an answer that is no list. */
+export const ListOrNull = <T extends TSchema>(schema: T) => Type.Union([Type.Array(schema), Type.Null()])
+/** An answer no screen reads beyond success: kept as plain data. */
+export const AnyAnswer = Type.Unknown()

@@ -1,8 +1,10 @@
 // Schools, accounts and sessions; the central school list; server time.
+import type { FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
-import { schoolBase, schoolOf, fileUrl } from '../context'
-import { hashPassword, verifyPassword, issueToken, type UserRow } from '../auth'
+import { fileUrl, refuse, schoolBase, schoolOf } from '../context'
+import { hashPassword, issueToken, sessionSchema, Throttle, verifyPassword, type UserRow } from '../auth'
 import { localTime } from '../db'
+import { LoginRequest, type LoginAnswer, type SchoolEntry, type UserRecord } from '@contract/session'
 
 export const DEMO_PASSWORD = '123456'
 
@@ -13,19 +15,21 @@ export interface DemoAccount {
   type: 1 | 2
   status?: number
   gender: 'm' | 'w' | ''
+  phone: string
+  email: string
   note: string
 }
 
 export const demoAccounts: DemoAccount[] = [
-  { school: 1, username: 'teacher', name: '王雅琴', type: 1, gender: 'w', note: '教师，有待审批的入班申请' },
-  { school: 1, username: 'teacher2', name: '李建国', type: 1, gender: 'm', note: '教师' },
-  { school: 1, username: 'newteacher', name: '赵新', type: 1, status: 1, gender: 'm', note: '教师，账号待审核' },
-  { school: 1, username: 'student', name: '陈小雨', type: 2, gender: 'w', note: '学生' },
-  { school: 1, username: 'student2', name: '刘浩然', type: 2, gender: 'm', note: '学生' },
-  { school: 1, username: 'student3', name: '张子涵', type: 2, gender: '', note: '学生' },
-  { school: 1, username: 'student4', name: '周一鸣', type: 2, gender: 'm', note: '学生，未加入班级' },
-  { school: 2, username: 'teacher', name: '孙丽华', type: 1, gender: 'w', note: '教师（第二中学）' },
-  { school: 2, username: 'student', name: '吴天宇', type: 2, gender: 'm', note: '学生（第二中学）' },
+  { school: 1, username: 'teacher', name: '王雅琴', type: 1, gender: 'w', phone: '13800138000', email: 'teacher1@demo.edu.cn', note: '教师，有待审批的入班申请' },
+  { school: 1, username: 'teacher2', name: '李建国', type: 1, gender: 'm', phone: '13800138001', email: 'teacher21@demo.edu.cn', note: '教师' },
+  { school: 1, username: 'newteacher', name: '赵新', type: 1, status: 1, gender: 'm', phone: '13800138002', email: 'newteacher1@demo.edu.cn', note: '教师，账号待审核' },
+  { school: 1, username: 'student', name: '陈小雨', type: 2, gender: 'w', phone: '13800138003', email: 'student1@demo.edu.cn', note: '学生' },
+  { school: 1, username: 'student2', name: '刘浩然', type: 2, gender: 'm', phone: '13800138004', email: 'student21@demo.edu.cn', note: '学生' },
+  { school: 1, username: 'student3', name: '张子涵', type: 2, gender: '', phone: '13800138005', email: 'student31@demo.edu.cn', note: '学生' },
+  { school: 1, username: 'student4', name: '周一鸣', type: 2, gender: 'm', phone: '13800138006', email: 'student41@demo.edu.cn', note: '学生，未加入班级' },
+  { school: 2, username: 'teacher', name: '孙丽华', type: 1, gender: 'w', phone: '13800138007', email: 'teacher2@demo.edu.cn', note: '教师（第二中学）' },
+  { school: 2, username: 'student', name: '吴天宇', type: 2, gender: 'm', phone: '13800138008', email: 'student2@demo.edu.cn', note: '学生（第二中学）' },
 ]
 
 export const schools = [
@@ -35,7 +39,7 @@ export const schools = [
 ]
 
 /** The user record fields the client copies, plus nothing private. */
-export function publicUser(req: Parameters<typeof fileUrl>[0], row: UserRow) {
+export function publicUser(req: FastifyRequest, row: UserRow): UserRecord {
   const schoolName = schools.find((s) => s.id === row.school_id)?.name ?? ''
   return {
     id: row.id,
@@ -60,6 +64,15 @@ export function userId(ctx: ServerContext, school: number, username: string): nu
   return row.id
 }
 
+/** Approves a registered teacher awaiting approval (the demo's stand-in for the school's office). */
+export function approveTeacher(db: ServerContext['db'], school: number, username: string): boolean {
+  return db.prepare('UPDATE users SET status = 0 WHERE school_id = ? AND username = ? AND type = 1 AND status = 1').run(school, username).changes > 0
+}
+
+/** Sign-in failures: per account, and per client address (which a whole school may share). */
+const ACCOUNT_RULE = { free: 5, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
+const CLIENT_RULE = { free: 30, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
+
 export const core: DemoModule = {
   name: 'core',
   schema: `
@@ -77,41 +90,44 @@ export const core: DemoModule = {
       avatar TEXT NOT NULL DEFAULT '',
       UNIQUE (school_id, username)
     );
-    CREATE TABLE IF NOT EXISTS tokens (
-      token TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created INTEGER NOT NULL
-    );
+    ${sessionSchema}
   `,
   seed(ctx) {
     const insert = ctx.db.prepare(
       'INSERT INTO users (school_id, username, password_hash, name, type, status, email, phone, gender) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    demoAccounts.forEach((a, i) =>
-      insert.run(a.school, a.username, hashPassword(DEMO_PASSWORD), a.name, a.type, a.status ?? 0, `${a.username}${a.school}@demo.edu.cn`, `1380013${String(8000 + i)}`, a.gender),
-    )
+    const hash = hashPassword(DEMO_PASSWORD)
+    for (const a of demoAccounts) insert.run(a.school, a.username, hash, a.name, a.type, a.status ?? 0, a.email, a.phone, a.gender)
   },
   root(app) {
-    app.get('/api/v1/school', async (req) =>
+    app.get('/api/v1/school', async (req): Promise<SchoolEntry[]> =>
       schools.map((s) => ({ id: s.id, name: s.name, description: schoolBase(req, s.id, s.withScheme) })),
     )
   },
   school(app, ctx) {
-    app.post('/api/v1/user/login', async (req, reply) => {
-      const body = (req.body ?? {}) as { userId?: string; password?: string; schoolId?: unknown }
+    const perAccount = new Throttle(ACCOUNT_RULE)
+    const perClient = new Throttle(CLIENT_RULE)
+    app.post('/api/v1/user/login', { config: { public: true }, schema: { body: LoginRequest } }, async (req, reply): Promise<LoginAnswer | undefined> => {
+      const body = req.body
       const school = schoolOf(req)
-      if (String(body.schoolId ?? '') !== String(school)) return reply.code(400).send('学校信息不正确')
-      const row = ctx.db
-        .prepare('SELECT * FROM users WHERE school_id = ? AND username = ?')
-        .get(school, String(body.userId ?? '')) as UserRow | undefined
-      if (!row || !verifyPassword(String(body.password ?? ''), row.password_hash)) {
-        return reply.code(400).send('用户名或密码错误')
+      if (String(body.schoolId) !== String(school)) return void refuse(reply, '学校信息不正确')
+      const now = ctx.now()
+      const accountKey = `${school}:${body.userId.toLowerCase()}`
+      const wait = Math.max(perAccount.waitOf(accountKey, now), perClient.waitOf(req.ip, now))
+      if (wait > 0) return void refuse(reply, `尝试次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`)
+      const row = ctx.db.prepare('SELECT * FROM users WHERE school_id = ? AND username = ?').get(school, body.userId) as UserRow | undefined
+      // An unknown name is checked against a stand-in hash: it costs the same time.
+      if (!verifyPassword(body.password, row?.password_hash) || !row) {
+        perAccount.fail(accountKey, now)
+        perClient.fail(req.ip, now)
+        return void refuse(reply, '用户名或密码错误')
       }
+      perAccount.clear(accountKey)
       const user = publicUser(req, row)
       // A teacher awaiting approval gets the record (the app refuses it) but no session.
       if (row.type === 1 && row.status === 1) return { ...user, token: '' }
-      return { ...user, token: issueToken(ctx.db, row.id) }
+      return { ...user, token: issueToken(ctx.db, row.id, ctx.settings.sessionLifetimeMs, now) }
     })
-    app.get('/api/v1/getNowTime', async () => localTime())
+    app.get('/api/v1/getNowTime', { config: { public: true } }, async () => localTime())
   },
 }

@@ -1,6 +1,7 @@
 // Module order matters for seeding: later modules refer to earlier ones' rows.
 import type { DemoModule } from '../context'
 import { core } from './core'
+import { classes } from './classes'
 import { courses } from './courses'
 import { lessons } from './lessons'
 import { homework } from './homework'
@@ -16,6 +17,7 @@ import { reports } from './reports'
 
 export const modules: DemoModule[] = [
   core,
+  classes,
   courses,
   lessons,
   homework,

@@ -1,7 +1,10 @@
 // Lessons of a course: their resources of every file type per segment, the homework attached
 // to lessons and resources and learning-time records.
+import { Type } from '@sinclair/typebox'
 import type { DemoModule, ServerContext } from '../context'
-import { fileUrl, userOf } from '../context'
+import { fileUrl, idOf, refuse, userOf } from '../context'
+import { LOCAL_TIME_PATTERN as TIME, Text } from '@contract/common'
+import { LearningRecord, type CourseInstance, type LearningAnswer, type LessonResource } from '@contract/lessons'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import { userId } from './core'
@@ -73,7 +76,7 @@ function undoneCount(ctx: ServerContext, user: UserRow, lesson: LessonRow, segme
   return row.n
 }
 
-function lessonRecord(ctx: ServerContext, user: UserRow, r: LessonRow) {
+function lessonRecord(ctx: ServerContext, user: UserRow, r: LessonRow): CourseInstance {
   return {
     id: r.id,
     start: r.start_time,
@@ -88,7 +91,8 @@ function lessonRecord(ctx: ServerContext, user: UserRow, r: LessonRow) {
   }
 }
 
-const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+const SegmentQuery = Type.Object({ resourceType: Type.Optional(Text(8)) })
+
 
 export const lessons: DemoModule = {
   name: 'lessons',
@@ -210,10 +214,10 @@ export const lessons: DemoModule = {
     }
   },
   school(app, ctx) {
-    app.get('/api/v1/course/:courseId/courseInstance', async (req, reply) => {
+    app.get('/api/v1/course/:courseId/courseInstance', async (req, reply): Promise<CourseInstance[] | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      const courseId = Number((req.params as { courseId: string }).courseId)
+      const courseId = idOf((req.params as { courseId: string }).courseId)
       const rows = ctx.db
         .prepare(
           `${lessonSelect} WHERE i.course_id = ? AND c.school_id = ?
@@ -224,12 +228,12 @@ export const lessons: DemoModule = {
       return rows.map((r) => lessonRecord(ctx, user, r))
     })
 
-    app.get('/api/v1/courseInstance/:id/resource', async (req, reply) => {
+    app.get('/api/v1/courseInstance/:id/resource', { schema: { querystring: SegmentQuery } }, async (req, reply): Promise<LessonResource[] | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      const lesson = lessonFor(ctx, user, Number((req.params as { id: string }).id))
-      if (!lesson) return reply.code(400).send('无权查看该课时')
-      const segment = Number((req.query as { resourceType?: string }).resourceType)
+      const lesson = lessonFor(ctx, user, idOf((req.params as { id: string }).id))
+      if (!lesson) return void refuse(reply, '无权查看该课时')
+      const segment = idOf(req.query.resourceType)
       const rows = ctx.db
         .prepare('SELECT * FROM resources WHERE instance_id = ? AND segment = ? ORDER BY seq, id')
         .all(lesson.id, segment) as ResourceRow[]
@@ -258,17 +262,17 @@ export const lessons: DemoModule = {
       })
     })
 
-    app.post('/api/v1/courseInstance/TrackResLearning', async (req, reply) => {
+    app.post('/api/v1/courseInstance/TrackResLearning', { schema: { body: LearningRecord } }, async (req, reply): Promise<LearningAnswer | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      const b = (req.body ?? {}) as Record<string, unknown>
-      if (Number(b.userId) !== user.id) return reply.code(400).send('只能记录自己的学习时间')
-      const start = String(b.startTime ?? '')
-      const end = String(b.endTime ?? '')
-      if (!TIME.test(start) || !TIME.test(end) || end < start) return reply.code(400).send('学习时间格式不正确')
+      const b = req.body
+      if (Number(b.userId) !== user.id) return void refuse(reply, '只能记录自己的学习时间')
+      const start = b.startTime
+      const end = b.endTime
+      if (!TIME.test(start) || !TIME.test(end) || end < start) return void refuse(reply, '学习时间格式不正确')
       const lesson = lessonFor(ctx, user, Number(b.insId))
       const res = lesson && ctx.db.prepare('SELECT id FROM resources WHERE id = ? AND instance_id = ?').get(Number(b.resId), lesson.id)
-      if (!res) return reply.code(400).send('资源不存在')
+      if (!res) return void refuse(reply, '资源不存在')
       const id = Number(
         ctx.db
           .prepare('INSERT INTO learning_records (user_id, ins_id, res_id, start_time, end_time, created) VALUES (?, ?, ?, ?, ?, ?)')

@@ -1,8 +1,10 @@
 // Messages per user with their read state.
+import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule } from '../context'
-import { SendMessageRequest, type MessageIdsRequest } from '@contract/messages'
-import { userOf } from '../context'
+import { MessageIdsRequest, SendMessageRequest, type MessageIdsAnswer, type SendMessageAnswer, type ServerMessage } from '@contract/messages'
+import { Text } from '@contract/common'
+import { refuse, userOf } from '../context'
 import { localTime } from '../db'
 import { userId } from './core'
 
@@ -15,6 +17,8 @@ interface MessageRow {
   req_date: string
   read: number
 }
+
+const ReadQuery = Type.Object({ read: Type.Optional(Text(8)) })
 
 export const messages: DemoModule = {
   name: 'messages',
@@ -34,25 +38,31 @@ export const messages: DemoModule = {
     const insert = ctx.db.prepare(
       'INSERT INTO messages (user_id, title, last_by, body, type, req_date, read) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
-    const now = localTime()
-    const plan: [string, string, string, string, string, number][] = [
-      ['teacher', '系统维护通知', '教务处', '本周六 22:00-24:00 系统维护，期间暂停服务。', 'system', 0],
-      ['teacher', '新学期课程安排', '教务处', '请各位老师在周五前完成课程资源上传。', 'system', 1],
-      ['teacher', '作业提交提醒&&&&高一(1)班', '陈小雨', '陈小雨提交了《静夜思》赏析作业。', 'clazz', 0],
-      ['teacher', '课程开课提醒&&&&高一(2)班', '教务处', '《高中数学·函数与导数》今日有课。', 'course', 1],
-      ['teacher', '', '教务处', '教研活动改到周四下午。', 'system', 1],
-      ['student', '欢迎使用砚舟', '教务处', '祝你学习进步！', 'system', 0],
-      ['student', '作业批改完成&&&&高一(1)班', '王雅琴', '你的作业已批改，请查看评语。', 'clazz', 0],
-      ['student', '课程调课通知&&&&高一(2)班', '王雅琴', '周三的数学课调到周四上午。', 'course', 0],
-      ['student', '期中考试安排', '教务处', '期中考试将于下月初举行。', 'system', 1],
-      ['student', '&&&&高一(1)班', '王雅琴', '请带好课本。', 'course', 1],
-      ['student2', '欢迎使用砚舟', '教务处', '祝你学习进步！', 'system', 1],
+    const MIN = 60_000
+    const DAY = 24 * 60 * MIN
+    const now = Date.now()
+    // Oldest first: the list shows the newest (highest id) on top.
+    const plan: [number, string, string, string, string, string, number, number][] = [
+      // school, user, title, from, body, type, read, how long ago
+      [1, 'teacher', '新学期课程安排', '教务处', '请各位老师在本周五前完成本学期课程资源的上传与检查。', 'system', 1, 6 * DAY + 95 * MIN],
+      [1, 'teacher', '课程开课提醒&&&&高一(2)班', '教务处', '《高中数学·函数与导数》明天上午第二节开课，请提前到教室调试设备。', 'course', 1, 2 * DAY + 410 * MIN],
+      [1, 'teacher', '教研活动调整', '教务处', '本周语文组教研活动改到周四下午 3 点，地点：教学楼 305。', 'system', 1, DAY + 200 * MIN],
+      [1, 'teacher', '作业提交提醒&&&&高一(1)班', '陈小雨', '陈小雨提交了《静夜思》赏析作业，请及时批改。', 'clazz', 0, 125 * MIN],
+      [1, 'teacher', '系统维护通知', '教务处', '本周六 22:00 至 24:00 系统维护，期间暂停服务。', 'system', 0, 35 * MIN],
+      [1, 'student', '欢迎使用砚舟', '教务处', '在这里查看课程、完成作业、接收老师的通知。祝你学习进步！', 'system', 1, 9 * DAY + 30 * MIN],
+      [1, 'student', '期中考试安排', '教务处', '期中考试将于下月初举行，具体科目时间表请留意班级通知。', 'system', 1, 5 * DAY + 260 * MIN],
+      [1, 'student', '课前预习提醒&&&&高一(1)班', '王雅琴', '下节课学习《登高》，请提前朗读全诗并圈出不理解的词语。', 'course', 0, 2 * DAY + 75 * MIN],
+      [1, 'student', '课程调课通知&&&&高一(2)班', '王雅琴', '周三的数学课调到周四上午第三节，地点不变。', 'course', 0, 20 * 60 * MIN],
+      [1, 'student', '作业批改完成&&&&高一(1)班', '王雅琴', '你的《静夜思》赏析作业已批改，请查看评语。', 'clazz', 0, 48 * MIN],
+      [1, 'student2', '欢迎使用砚舟', '教务处', '在这里查看课程、完成作业、接收老师的通知。祝你学习进步！', 'system', 1, 9 * DAY + 40 * MIN],
+      [2, 'student', '欢迎使用砚舟', '教务处', '第二中学的同学你好，祝你学习进步！', 'system', 0, 3 * DAY + 15 * MIN],
     ]
-    for (const [user, title, lastBy, body, type, read] of plan) insert.run(userId(ctx, 1, user), title, lastBy, body, type, now, read)
-    insert.run(userId(ctx, 2, 'student'), '欢迎使用砚舟', '教务处', '第二中学的同学你好。', 'system', now, 0)
+    for (const [school, user, title, lastBy, body, type, read, ago] of plan) {
+      insert.run(userId(ctx, school, user), title, lastBy, body, type, localTime(new Date(now - ago)), read)
+    }
   },
   school(app, ctx) {
-    app.get('/api/v1/message/getMessage', async (req, reply) => {
+    app.get('/api/v1/message/getMessage', async (req, reply): Promise<ServerMessage[] | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
       const rows = ctx.db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC').all(user.id) as MessageRow[]
@@ -67,23 +77,22 @@ export const messages: DemoModule = {
       }))
     })
 
-    app.put('/api/v1/message/SendMessage', { schema: { body: SendMessageRequest } }, async (req, reply) => {
+    app.put('/api/v1/message/SendMessage', { schema: { body: SendMessageRequest } }, async (req, reply): Promise<SendMessageAnswer | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      if (user.type !== 1) return reply.code(400).send('只有教师可以发送消息')
-      const body = (req.body ?? {}) as Partial<SendMessageRequest>
-      if (String(body.userId ?? '') !== String(user.id)) return reply.code(400).send('发送人信息不正确')
-      const title = typeof body.title === 'string' ? body.title : ''
-      const content = typeof body.content === 'string' ? body.content : ''
-      if (!title.trim() || !content.trim()) return reply.code(400).send('消息标题和内容不能为空')
+      if (user.type !== 1) return void refuse(reply, '只有教师可以发送消息')
+      const body = req.body
+      if (String(body.userId) !== String(user.id)) return void refuse(reply, '发送人信息不正确')
+      const { title, content } = body
+      if (!title.trim() || !content.trim()) return void refuse(reply, '消息标题和内容不能为空')
       const courseIds = idsOf(body.claId)
-      if (!courseIds || !courseIds.length) return reply.code(400).send('请选择班级')
+      if (!courseIds || !courseIds.length) return void refuse(reply, '请选择班级')
       // The choices are the teacher's course records; only their classes may be addressed.
       const ownCourse = ctx.db.prepare('SELECT class_id FROM courses WHERE id = ? AND teacher_id = ?')
       const classIds = new Set<number>()
       for (const id of courseIds) {
         const row = ownCourse.get(id, user.id) as { class_id: number } | undefined
-        if (!row) return reply.code(400).send('只能向自己任教的班级发送消息')
+        if (!row) return void refuse(reply, '只能向自己任教的班级发送消息')
         classIds.add(row.class_id)
       }
       const marks = [...classIds].map(() => '?').join(',')
@@ -100,15 +109,15 @@ export const messages: DemoModule = {
       return { delivered: students.length }
     })
 
-    app.put('/api/v1/message/:id', async (req, reply) => {
+    app.put('/api/v1/message/:id', { schema: { querystring: ReadQuery } }, async (req, reply) => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      const read = (req.query as { read?: string }).read
-      if (read !== 'true' && read !== 'false') return reply.code(400).send('参数不正确')
+      const read = req.query.read
+      if (read !== 'true' && read !== 'false') return void refuse(reply, '参数不正确')
       const done = ctx.db
         .prepare('UPDATE messages SET read = ? WHERE id = ? AND user_id = ?')
         .run(read === 'true' ? 1 : 0, idOf(req.params), user.id)
-      if (!done.changes) return reply.code(400).send('消息不存在')
+      if (!done.changes) return void refuse(reply, '消息不存在')
       return ''
     })
 
@@ -116,22 +125,23 @@ export const messages: DemoModule = {
       const user = userOf(ctx, req, reply)
       if (!user) return
       const done = ctx.db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(idOf(req.params), user.id)
-      if (!done.changes) return reply.code(400).send('消息不存在')
+      if (!done.changes) return void refuse(reply, '消息不存在')
       return ''
     })
 
-    const bulk = (sql: string) => async (req: FastifyRequest, reply: FastifyReply) => {
+    const bulk = (sql: string) => async (req: FastifyRequest<{ Body: MessageIdsRequest }>, reply: FastifyReply): Promise<MessageIdsAnswer | undefined> => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      const ids = idsOf((req.body as Partial<MessageIdsRequest> | undefined)?.messageIds)
-      if (!ids) return reply.code(400).send('参数不正确')
+      const ids = idsOf(req.body.messageIds)
+      if (!ids) return void refuse(reply, '参数不正确')
       // Ids of other users' messages are passed over: each caller touches only their own.
       const run = ctx.db.prepare(sql)
       const changed = ctx.db.transaction(() => ids.reduce((n, id) => n + run.run(id, user.id).changes, 0))()
       return { changed }
     }
-    app.post('/api/v1/message/readMessages', bulk('UPDATE messages SET read = 1 WHERE id = ? AND user_id = ?'))
-    app.post('/api/v1/message/deleteMessages', bulk('DELETE FROM messages WHERE id = ? AND user_id = ?'))
+    const ids = { schema: { body: MessageIdsRequest } }
+    app.post('/api/v1/message/readMessages', ids, bulk('UPDATE messages SET read = 1 WHERE id = ? AND user_id = ?'))
+    app.post('/api/v1/message/deleteMessages', ids, bulk('DELETE FROM messages WHERE id = ? AND user_id = ?'))
   },
 }
 

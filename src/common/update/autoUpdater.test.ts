@@ -11,7 +11,7 @@ vi.mock('@/platform/device', () => ({
   openExternal: async (url: string) => void device.opened.push(url),
 }))
 vi.mock('@/platform/files', () => ({
-  startDownload: (url: string, progress: (p: number) => void) => {
+  startDownload: (url: string, { onProgress: progress }: { onProgress: (p: number) => void }) => {
     let finish!: (r: object) => void
     const entry = { url, progress, finish: (r: object) => finish(r), aborted: false }
     downloads.push(entry)

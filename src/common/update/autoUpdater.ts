@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import { mountView, type MountedView } from '@/platform/ui'
 import { getScreenSize, getSystemInfo, openExternal } from '@/platform/device'
-import { installPackage, saveFile, startDownload, type DownloadTask } from '@/platform/files'
+import { installPackage, saveFile, type DownloadTask } from '@/platform/files'
+import { download } from '@/service/request'
 import { $showToast } from '@/service/globals'
 import AutoUpdaterDialog from './AutoUpdaterDialog.vue'
 
@@ -152,7 +153,7 @@ export function startPackageDownload(): void {
   if (task) return
   setProgress(PROGRESS_STARTED)
   const url = settings.packageUrl
-  const mine = startDownload(url, (percent) => {
+  const mine = download(url, (percent) => {
     if (task === mine) setProgress(percent)
   })
   task = mine

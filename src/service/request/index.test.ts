@@ -16,7 +16,7 @@ vi.mock('@/platform/ui', () => ({ showNotice: (...a: unknown[]) => showNotice(..
 
 const { RequestClient, posUrl, failureText } = await import('./index')
 const { configureRequestClient } = await import('@/app/startup')
-const { $http } = await import('@/service/globals')
+const { $http, $showToast } = await import('@/service/globals')
 
 const SCHOOL = { value: 1, id: 1, text: '一中', description: 'http://127.0.0.1:9/schools/1' }
 
@@ -80,6 +80,12 @@ describe('building a request', () => {
     ['no token stored', undefined, '/api/v1/x', ''],
     ['an address outside the chosen server', 'abc', 'http://elsewhere.test/api', ''],
     ['an absolute address on the chosen server', 'abc', SCHOOL.description + '/api/v1/y', 'Bearer abc'],
+    ['the server address itself', 'abc', SCHOOL.description, 'Bearer abc'],
+    ['a longer path that merely begins with its text', 'abc', 'http://127.0.0.1:9/schools/10/api', ''],
+    ['a port that merely begins with its text', 'abc', 'http://127.0.0.1:90/schools/1/api', ''],
+    ['a host that merely begins with its text', 'abc', 'http://127.0.0.10:9/schools/1/api', ''],
+    ['user info before the host', 'abc', 'http://127.0.0.1:9@evil.test/schools/1/api', ''],
+    ['another scheme', 'abc', 'https://127.0.0.1:9/schools/1/api', ''],
   ])('token header with %s', async (_what, token, url, expected) => {
     localStorage.setItem('selectSchool', JSON.stringify(SCHOOL))
     if (token) localStorage.setItem('token', JSON.stringify(token))
@@ -87,6 +93,19 @@ describe('building a request', () => {
     await $http.post(url, { b: 2 })
     expect(httpRequest.mock.calls[0]![0].header.token).toBe(expected)
     expect(httpRequest.mock.calls[0]![0].url).toBe(url.startsWith('http') ? url : SCHOOL.description + url)
+  })
+
+  it.each([
+    ['the token', 'abc', '/api/v1/x', {}, 'manual'],
+    ['a password', undefined, '/api/v1/user/login', { userId: 'u', password: 'p' }, 'manual'],
+    ['a new password', undefined, '/api/v1/user/resetPass', { mobile: 'm', newpass: 'x', code: '1' }, 'manual'],
+    ['nothing secret', undefined, '/api/v1/school', {}, 'follow'],
+  ])('a request carrying %s follows redirects: %s', async (_what, token, url, data, redirect) => {
+    localStorage.setItem('selectSchool', JSON.stringify(SCHOOL))
+    if (token) localStorage.setItem('token', JSON.stringify(token))
+    answer(200)
+    await $http.post(url, data)
+    expect(httpRequest.mock.calls[0]![0].redirect).toBe(redirect)
   })
 
   it('fails without a notice when no server is chosen and the path is relative', async () => {
@@ -164,5 +183,15 @@ describe('the failure table', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect(reLaunch).toHaveBeenCalledTimes(2)
     expect(reLaunch).toHaveBeenCalledWith('/pages/user/login')
+  })
+
+  it('401: a screen\'s own failure notice does not replace "登录失效!" until the login screen opened', async () => {
+    vi.useFakeTimers()
+    answer(401)
+    await $http.get('/api/v1/a').catch(() => $showToast.show('获取课程列表失败！'))
+    expect(showNotice.mock.calls).toEqual([['登录失效!', 'none']])
+    await vi.advanceTimersByTimeAsync(700)
+    $showToast.show('获取服务器列表失败！')
+    expect(showNotice).toHaveBeenLastCalledWith('获取服务器列表失败！', 'none')
   })
 })

@@ -1,6 +1,7 @@
 // The one HTTP client of the app: base address from the chosen server, the "token" header,
 // and the shared request and response hooks.
 import { httpRequest, type HttpCompletion } from '@/platform/http'
+import { startDownload, uploadLocalFile, type DownloadTask, type UploadResult } from '@/platform/files'
 import { getStorage } from '@/platform/storage'
 import type { ServerRecord } from '@contract/session'
 
@@ -40,6 +41,63 @@ const hooks: { requestBeforeFun: RequestHook; requestComFun: ResponseHook } = {
 /** True when the text holds "http://" or "https://" followed by a word character or dot anywhere. */
 export function posUrl(url: string): boolean {
   return /https?:\/\/[\w.]/.test(url)
+}
+
+function chosenServer(): ServerRecord | undefined {
+  return getStorage<ServerRecord>('selectSchool') || undefined
+}
+
+function parsed(url: string): URL | undefined {
+  try {
+    return /^https?:\/\//i.test(url) ? new URL(url) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Whether an absolute address belongs to the chosen server: the same origin (scheme, host and
+ * port) and the server's path as a prefix that ends at a "/" boundary. Text prefixes do not
+ * count: "http://host:80" is not the server "http://host:8", "/schools/10" not "/schools/1".
+ */
+export function isOurServer(url: string, base = chosenServer()?.description ?? ''): boolean {
+  const target = parsed(url)
+  const server = parsed(base)
+  if (!target || !server || target.origin !== server.origin) return false
+  const prefix = server.pathname.replace(/\/+$/, '')
+  return prefix === '' || target.pathname === prefix || target.pathname.startsWith(prefix + '/')
+}
+
+/** The one place the "token" header is made: the stored token for our server, else empty. */
+export function tokenHeader(url: string): { token: string } {
+  const token = getStorage<string>('token')
+  return { token: token && isOurServer(url) ? `Bearer ${token}` : '' }
+}
+
+const SECRET_FIELDS = ['password', 'confirmPassword', 'newpass', 'before', 'after', 'code']
+
+/** A request that carries the token or a password never follows a redirect. */
+export function carriesCredentials(header: Record<string, string> | undefined, data: unknown): boolean {
+  if (header?.token) return true
+  if (!data || typeof data !== 'object') return false
+  const record = data as Record<string, unknown>
+  return SECRET_FIELDS.some((key) => record[key] !== undefined && record[key] !== '')
+}
+
+/** A download with the token rule applied; an address of our server is resolved first. */
+export function download(url: string, onProgress?: (percent: number) => void, timeout?: number): DownloadTask {
+  const header = tokenHeader(url)
+  return startDownload(url, { onProgress, timeout, header, redirect: header.token ? 'manual' : 'follow' })
+}
+
+/** Multipart upload of a local file to an absolute address, with the token rule applied. */
+export function upload(url: string, filePath: string, fieldName = 'file', formData: Record<string, string> = {}): Promise<UploadResult> {
+  return uploadLocalFile(url, filePath, fieldName, tokenHeader(url), formData)
+}
+
+/** The full address of a path on the chosen server. */
+export function serverUrl(path: string): string {
+  return (chosenServer()?.description ?? '') + path
 }
 
 /** The body of a successful request (the client succeeds with the whole response). */
@@ -96,13 +154,10 @@ export class RequestClient {
 
   /** Ends once: success with the response hook's result for status 200, failure otherwise. */
   request(options: RequestOptions): Promise<Completion> {
-    const server = getStorage<ServerRecord>('selectSchool') || ({} as ServerRecord)
+    const server = chosenServer() || ({} as ServerRecord)
     const baseUrl = options.baseUrl || this.config.baseUrl || server.description || ''
     const path = options.url ?? ''
     const url = posUrl(path) ? path : baseUrl + path
-    const token = getStorage<string>('token')
-    // The token goes only to the chosen server.
-    const ours = !posUrl(path) || (!!server.description && path.startsWith(server.description))
     const merged: RequestConfig = {
       ...this.config,
       ...options,
@@ -111,7 +166,7 @@ export class RequestClient {
       data: options.data ?? {},
       dataType: options.dataType || this.config.dataType,
       method: options.method || this.config.method,
-      header: { ...(options.header || this.config.header), token: token && ours ? `Bearer ${token}` : '' },
+      header: { ...(options.header || this.config.header), ...tokenHeader(url) },
     }
     return new Promise<Completion>((resolve, reject) => {
       let cancelled: string | undefined
@@ -140,6 +195,7 @@ export class RequestClient {
         data: final.data,
         header: final.header,
         dataType: final.dataType,
+        redirect: carriesCredentials(final.header, final.data) ? 'manual' : 'follow',
       }).then(finish)
     })
   }

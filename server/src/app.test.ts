@@ -1,0 +1,102 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { testServer, type TestServer } from './testing'
+
+let t: TestServer
+let clientDir: string
+const script = `console.log(${JSON.stringify('砚舟'.repeat(2000))})`
+
+beforeAll(async () => {
+  // A built client as the build leaves it: hashed files with their compressed twins.
+  clientDir = mkdtempSync(join(tmpdir(), 'yanzhou-client-'))
+  mkdirSync(join(clientDir, 'assets'))
+  mkdirSync(join(clientDir, 'static'))
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><script type="module" src="./assets/index-AbCd1234.js"></script>')
+  writeFileSync(join(clientDir, 'assets/index-AbCd1234.js'), script)
+  writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.br'), brotliCompressSync(script))
+  writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.gz'), gzipSync(script))
+  writeFileSync(join(clientDir, 'static/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+  t = await testServer({}, { clientDir })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(clientDir, { recursive: true, force: true })
+})
+
+describe.shuffle('delivering the client', () => {
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('sends hashed files %s-compressed and cached for good', async (encoding, unpack) => {
+    const res = await t.app.inject({ url: '/assets/index-AbCd1234.js', headers: { 'accept-encoding': `${encoding}, identity` } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 10)
+    expect(unpack(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('sends the page itself to be checked each time, with a policy that allows no inline script', async () => {
+    const res = await t.app.inject({ url: '/' })
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    const csp = Object.fromEntries(
+      String(res.headers['content-security-policy'])
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...values]) => [name, values]),
+    )
+    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['default-src']).toEqual(["'self'"])
+    // School servers live on other origins; media come from them and from local blobs.
+    expect(csp['connect-src']).toEqual(expect.arrayContaining(['http:', 'https:', 'ws:', 'wss:']))
+    expect(csp['img-src']).toEqual(expect.arrayContaining(['http:', 'https:', 'blob:', 'data:']))
+    expect(csp['media-src']).toEqual(expect.arrayContaining(['http:', 'https:', 'blob:']))
+    expect(csp['worker-src']).toEqual(["'self'", 'blob:'])
+    expect(csp['style-src']).toEqual(["'self'", "'unsafe-inline'"])
+    expect(csp['frame-src']).toEqual(expect.arrayContaining(['http:', 'https:']))
+    expect(csp['frame-ancestors']).toEqual(["'self'"])
+    expect(csp['object-src']).toEqual(["'none'"])
+  })
+
+  it('sends unhashed pictures to be checked each time', async () => {
+    const res = await t.app.inject({ url: '/static/logo.png' })
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('compresses large answers of the school servers', async () => {
+    const me = await t.user()
+    for (let i = 0; i < 40; i++) {
+      t.ctx.db.prepare("INSERT INTO messages (user_id, title, body, type, req_date) VALUES (?, '通知', ?, 'system', '2026-01-01 08:00:00')").run(me.id, '内容'.repeat(50))
+    }
+    const res = await t.app.inject({ url: '/schools/1/api/v1/message/getMessage', headers: { ...me.headers, 'accept-encoding': 'br' } })
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString())).toHaveLength(40)
+  })
+})
+
+describe.shuffle('serving files', () => {
+  it('sends uploads with their own type, nosniff, and pages as sandboxed', async () => {
+    t.ctx.writeFile('avatars/x.png', Buffer.from('89504e470d0a1a0a', 'hex'))
+    t.ctx.writeFile('uploads/page.html', '<script>alert(1)</script>')
+    const png = await t.app.inject({ url: '/files/avatars/x.png' })
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.headers['x-content-type-options']).toBe('nosniff')
+    const page = await t.app.inject({ url: '/files/uploads/page.html' })
+    expect(page.headers['content-security-policy']).toMatch(/^sandbox;/)
+  })
+
+  it.each(['/files/../demo.sqlite', '/files/%2e%2e/demo.sqlite', '/files/..%2fdemo.sqlite'])('serves nothing outside the files folder: %s', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.body).not.toContain('SQLite')
+  })
+
+  it('writes no file outside the files folder', () => {
+    expect(() => t.ctx.writeFile('../escape.txt', 'x')).toThrow()
+  })
+})

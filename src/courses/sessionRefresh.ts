@@ -1,0 +1,18 @@
+// The pending-approval refresh the session runs after sign-in, after each decision and when
+// the my page is shown.
+import { setStorage } from '@/platform/storage'
+import { setTabDot } from '@/platform/navigation'
+import { TAB_MY } from '@/common/session'
+import type { UserRecord } from '@contract/session'
+import { getPendingApprovalClasses } from './api'
+
+export function refreshPendingApprovals(user: UserRecord): Promise<void> {
+  return getPendingApprovalClasses(user).then(
+    (list) => {
+      if (!Array.isArray(list)) return
+      setStorage('hasUnaudited', list.length)
+      setTabDot(TAB_MY, list.length > 0)
+    },
+    () => undefined,
+  )
+}
