@@ -6,7 +6,7 @@ import { showLoading, hideLoading } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
 import { $casSettings, $showToast } from '@/service/globals'
 import { failureText } from '@/service/request'
-import { buildUserRecord, refreshPendingApprovals, refreshUnreadMessages } from '@/common/session'
+import { buildUserRecord, clearUser, refreshPendingApprovals, refreshUnreadMessages, setUser } from '@/common/session'
 import type { ServerRecord } from '@contract/session'
 import { exchangeAppCode } from './api'
 
@@ -41,7 +41,7 @@ export function unifiedLoginOnShow(): void {
   // The session being replaced belongs to another server: its token must not reach the central
   // server, nor its first 401 there end the new session.
   if (getStorage('token') !== undefined) removeStorage('token')
-  if (getStorage('user') !== undefined) removeStorage('user')
+  if (getStorage('user') !== undefined) clearUser()
   showLoading('统一登录中...')
   exchangeAppCode(decoded(code)).then(
     (answer) => {
@@ -51,7 +51,7 @@ export function unifiedLoginOnShow(): void {
       if (String(answer.type) === '1' && String(answer.status) === '1') return $showToast.show('审核待通过！')
       const user = buildUserRecord(answer)
       setStorage('token', answer.token)
-      setStorage('user', user)
+      setUser(user)
       refreshPendingApprovals(user)
       refreshUnreadMessages()
       $showToast.show('统一登录成功,即将跳转！')

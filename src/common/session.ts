@@ -1,7 +1,7 @@
 // Session operations shared by several screens: the user record, ending the session and
 // the two refreshes behind the tab-bar dots.
 import { computed, shallowRef } from 'vue'
-import { getStorage, setStorage, clearStorage } from '@/platform/storage'
+import { getStorage, setStorage, removeStorage, clearStorage } from '@/platform/storage'
 import { reLaunch, setTabDot } from '@/platform/navigation'
 import type { ServerRecord, UserRecord } from '@contract/session'
 import type { MessageItem, ServerMessage } from '@contract/messages'
@@ -37,6 +37,12 @@ export function loadCurrentUser(): UserRecord | undefined {
 export function setUser(user: UserRecord): void {
   setStorage('user', user)
   current.value = user
+}
+
+/** Forgets the stored user (a session being replaced). */
+export function clearUser(): void {
+  removeStorage('user')
+  current.value = undefined
 }
 
 export function getServer(): ServerRecord | undefined {
