@@ -43,7 +43,7 @@ test.describe('class activities', () => {
     await expect(list.locator('.empty')).toBeVisible()
 
     // Create a question-and-answer activity with two questions.
-    await list.page().getByRole('button', { name: 'nav-button-e67b' }).click()
+    await list.page().getByRole('button', { name: '发起活动' }).click()
     await expect(list.getByRole('menuitem')).toHaveText(['你问我答', '答疑讨论', '发起投票'])
     if (shots) await teacher.screenshot({ path: `${shots}/activities-chooser.png` })
     await list.getByRole('menuitem', { name: '你问我答' }).click()
@@ -105,7 +105,7 @@ test.describe('class activities', () => {
 
     // The student answers both questions.
     await openActivities(student, 2)
-    await expect(student.getByRole('button', { name: 'nav-button-e67b' })).toHaveCount(0)
+    await expect(student.getByRole('button', { name: '发起活动' })).toHaveCount(0)
     await screen(student, LIST).locator('.activity', { hasText: '登高·课堂小测' }).click()
     const results = screen(student, RESULT)
     await option(student, 1, '杜甫').click()
@@ -174,7 +174,7 @@ test.describe('class activities', () => {
 
   test('the editor refuses incomplete questions, more than six options and a failed save keeps the form', async ({ teacher }) => {
     await openActivities(teacher, 4)
-    await teacher.getByRole('button', { name: 'nav-button-e67b' }).click()
+    await teacher.getByRole('button', { name: '发起活动' }).click()
     await screen(teacher, LIST).getByRole('menuitem', { name: '发起投票' }).click()
     const editor = screen(teacher, EDIT)
     await expect(editor.locator('.nav-bar__text')).toHaveText('创建发起投票')
@@ -209,7 +209,7 @@ test.describe('class activities', () => {
   test('a discussion is saved with its title alone, edited with the defaults and deleted softly', async ({ teacher }) => {
     await openActivities(teacher, 1)
     const list = screen(teacher, LIST)
-    await teacher.getByRole('button', { name: 'nav-button-e67b' }).click()
+    await teacher.getByRole('button', { name: '发起活动' }).click()
     await list.getByRole('menuitem', { name: '答疑讨论' }).click()
     const editor = screen(teacher, EDIT)
     await expect(editor.locator('.nav-bar__text')).toHaveText('创建答疑讨论')

@@ -221,7 +221,7 @@ test.describe('feedback', () => {
     const list = screen(student, FEEDBACK_STU)
     await expect(title(student, FEEDBACK_STU)).toHaveText('学生反馈')
     await expect(list.locator('.empty')).toBeVisible()
-    await list.getByRole('button', { name: 'nav-button-e67b' }).click()
+    await list.getByRole('button', { name: '新增反馈' }).click()
     const form = screen(student, FEEDBACK_FORM)
     await expect(title(student, FEEDBACK_FORM)).toHaveText('新增反馈')
     await form.getByPlaceholder('请填写标题').fill('板书太小')
@@ -276,7 +276,7 @@ test.describe('feedback', () => {
     await openLesson(student, 5)
     await screen(student, DETAIL).getByRole('button', { name: '学生反馈' }).click()
     const list = screen(student, FEEDBACK_STU)
-    await list.getByRole('button', { name: 'nav-button-e67b' }).click()
+    await list.getByRole('button', { name: '新增反馈' }).click()
     // Sent as it stands: no title, no text, signed.
     await screen(student, FEEDBACK_FORM).getByRole('button', { name: '提交' }).click()
     await student.locator('.app-modal').getByRole('button', { name: '确定' }).click()

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve, sep } from 'node:path'
 import { openDatabase, type DB } from './db'
 import { SESSION_LIFETIME_MS, sessionUser } from './auth'
-import { schoolOf, type DemoApp, type DemoModule, type DemoSettings, type ServerContext } from './context'
+import { schoolOf, type DemoApp, type DemoModule, type DemoSettings, type RawRequest, type ServerContext } from './context'
 import { refusalText } from './validation'
 import { modules } from './modules'
 
@@ -54,7 +54,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
   const logger = opts.logger
     ? { serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, url: redactQuery(req.url) }) } }
     : false
-  const app = Fastify({ logger, bodyLimit: JSON_LIMIT }).withTypeProvider<TypeBoxTypeProvider>()
+  // Set once the context exists; until then nothing is rewritten.
+  let rewrite = (req: RawRequest) => req.url ?? '/'
+  const app = Fastify({ logger, bodyLimit: JSON_LIMIT, rewriteUrl: (req) => rewrite(req) }).withTypeProvider<TypeBoxTypeProvider>()
   const s = opts.settings ?? {}
   const settings: DemoSettings = {
     newestVersion: s.newestVersion || '1.0.0',
@@ -80,6 +82,15 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     },
   }
   app.decorate('demoOrigin', origin)
+  const answeredAtRoot = (method: string) => (path: string) =>
+    app.hasRoute({ method: method as 'GET', url: path })
+  rewrite = (req) => {
+    for (const m of modules) {
+      const to = m.rewriteUrl?.(ctx, req, answeredAtRoot(req.method ?? 'GET'))
+      if (to) return to
+    }
+    return req.url ?? '/'
+  }
   seedOnce(ctx, modules)
 
   await app.register(cors, {

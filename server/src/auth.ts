@@ -45,7 +45,7 @@ export const sessionSchema = `
   CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 `
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** How long an unused session lasts unless the settings say otherwise. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
@@ -66,7 +66,7 @@ export function endSessions(db: DB, userId: number, keepToken = ''): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, keepToken ? tokenHash(keepToken) : '')
 }
 
-export function bearerOf(req: FastifyRequest): string {
+export function bearerOf(req: { headers: FastifyRequest['headers'] }): string {
   const header = req.headers.token
   const text = Array.isArray(header) ? header[0] : header
   return text?.startsWith('Bearer ') ? text.slice(7) : ''

@@ -83,6 +83,18 @@ export interface DemoModule {
   school?: (app: DemoApp, ctx: ServerContext) => void
   /** Routes at the root: the central server and outside services. */
   root?: (app: DemoApp, ctx: ServerContext) => void
+  /**
+   * Another address for a request before it is routed (a path the root does not answer itself
+   * may belong to a school); undefined keeps it.
+   */
+  rewriteUrl?: (ctx: ServerContext, req: RawRequest, answeredAtRoot: (path: string) => boolean) => string | undefined
+}
+
+/** What a rewrite sees of a request. */
+export interface RawRequest {
+  url?: string
+  method?: string
+  headers: FastifyRequest['headers']
 }
 
 /** The school of the path (digits only; the sign-in hook refuses anything else). */

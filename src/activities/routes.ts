@@ -3,7 +3,7 @@ import type { RouteDef } from '@/platform/navigation'
 const dir = 'pages/course/courseClassInteraction'
 
 export const activityRoutes: RouteDef[] = [
-  { path: `${dir}/courseClassInteraction`, load: () => import('./screens/courseClassInteraction.vue'), title: '课程活动', pullDown: true, navButton: 'e67b' },
+  { path: `${dir}/courseClassInteraction`, load: () => import('./screens/courseClassInteraction.vue'), title: '课程活动', pullDown: true, navButton: 'e67b', navButtonLabel: '发起活动' },
   // The editor and the results screen put their own titles once ready.
   { path: `${dir}/courseClassInteractionEdit`, load: () => import('./screens/courseClassInteractionEdit.vue'), title: '编辑活动' },
   { path: `${dir}/courseClassInteractionResult`, load: () => import('./screens/courseClassInteractionResult.vue'), title: '查看结果', pullDown: true },

@@ -14,6 +14,7 @@ export const reportRoutes: RouteDef[] = [
     title: '学生反馈',
     pullDown: true,
     navButton: 'e67b',
+    navButtonLabel: '新增反馈',
   },
   { path: 'pages/course/courseFeedbackStudentModal/courseFeedbackStudentModal', load: () => import('./screens/courseFeedbackStudentModal.vue'), title: '新增反馈' },
   {

@@ -603,7 +603,8 @@ export const homework: DemoModule = {
     })
 
     // Uploaded files, at {base}/{path}; names are ours, so nothing else can be reached.
-    app.get('/files/uploads/:name', async (req, reply) => {
+    // Public like every file address: media elements cannot send the token.
+    app.get('/files/uploads/:name', { config: { public: true } }, async (req, reply) => {
       const name = (req.params as { name: string }).name
       if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('')
       const file = resolve(ctx.dataDir, 'files', UPLOAD_DIR, name)

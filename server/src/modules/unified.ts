@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
-import { bearerOf, issueToken, verifyPassword, type UserRow } from '../auth'
+import { bearerOf, issueToken, tokenHash, verifyPassword, type UserRow } from '../auth'
 import { publicUser, schools } from './core'
 
 /** A code is good for one exchange within this time. */
@@ -99,14 +99,19 @@ function redeemCode(ctx: ServerContext, code: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
 }
 
-/** The signed-in user of a session made by the unified sign-in. */
-function unifiedUser(ctx: ServerContext, req: FastifyRequest): UserRow | undefined {
-  const token = bearerOf(req)
+/** The school of a live session made by the unified sign-in, if the token is one. */
+function unifiedSchool(ctx: ServerContext, token: string): number | undefined {
   if (!token) return undefined
-  return ctx.db
-    .prepare('SELECT u.* FROM unified_tokens x JOIN tokens t ON t.token = x.token JOIN users u ON u.id = t.user_id WHERE x.token = ?')
-    .get(token) as UserRow | undefined
+  const row = ctx.db
+    .prepare(
+      'SELECT u.school_id FROM unified_sessions x JOIN sessions s ON s.token_hash = x.token_hash JOIN users u ON u.id = s.user_id WHERE x.token_hash = ? AND s.expires > ?',
+    )
+    .get(tokenHash(token), ctx.now()) as { school_id: number } | undefined
+  return row?.school_id
 }
+
+/** Answers a request for the central school interface without a session of the unified sign-in. */
+const NO_SESSION = '/cas/no-session'
 
 function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
   void app.register(async (cas) => {
@@ -148,31 +153,6 @@ function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
   })
 }
 
-/** Every school route once more at the root, for sessions of the unified sign-in. */
-function registerCentralSchool(app: FastifyInstance, ctx: ServerContext): void {
-  void app.register(async (central) => {
-    const { modules } = await import('./index')
-    central.addHook('preHandler', async (req, reply) => {
-      const user = unifiedUser(ctx, req)
-      if (!user) return reply.code(401).send('登录失效')
-      ;(req.params as Record<string, string>).school = String(user.school_id)
-    })
-    // A path the root answers already (the central server's own) keeps its root meaning.
-    const verbs = new Set(['get', 'post', 'put', 'delete', 'patch'])
-    const guarded = new Proxy(central, {
-      get(target, prop, receiver) {
-        if (typeof prop !== 'string' || !verbs.has(prop)) return Reflect.get(target, prop, receiver)
-        return (url: string, ...rest: unknown[]) => {
-          if (target.hasRoute({ method: prop.toUpperCase() as 'GET', url })) return target
-          const add = target[prop as 'get'] as (...args: unknown[]) => FastifyInstance
-          return add.call(target, url, ...rest)
-        }
-      },
-    })
-    for (const m of modules) m.school?.(guarded, ctx)
-  })
-}
-
 export const unified: DemoModule = {
   name: 'unified',
   schema: `
@@ -183,8 +163,8 @@ export const unified: DemoModule = {
       used INTEGER NOT NULL DEFAULT 0
     );
     -- Sessions made by the code exchange; the central server's school interface takes only these.
-    CREATE TABLE IF NOT EXISTS unified_tokens (
-      token TEXT PRIMARY KEY REFERENCES tokens(token) ON DELETE CASCADE
+    CREATE TABLE IF NOT EXISTS unified_sessions (
+      token_hash TEXT PRIMARY KEY
     );
   `,
   root(app, ctx) {
@@ -199,10 +179,23 @@ export const unified: DemoModule = {
       // A teacher awaiting approval gets the record (the app refuses it) but no session.
       if (row.type === 1 && row.status === 1) return { ...user, token: '' }
       const token = issueToken(ctx.db, row.id)
-      ctx.db.prepare('INSERT INTO unified_tokens (token) VALUES (?)').run(token)
+      ctx.db.prepare('INSERT INTO unified_sessions (token_hash) VALUES (?)').run(tokenHash(token))
       return { ...user, token }
     })
 
-    registerCentralSchool(app, ctx)
+    app.route({
+      method: ['GET', 'POST', 'PUT', 'DELETE'],
+      url: NO_SESSION,
+      handler: async (_req, reply) => reply.code(401).type('text/plain; charset=utf-8').send('登录失效'),
+    })
+  },
+  // The central server answers the school interface at its root for sessions of the unified
+  // sign-in: such a request is routed to the user's school as it stands.
+  rewriteUrl(ctx, req, answeredAtRoot) {
+    const url = req.url ?? '/'
+    const path = url.split('?')[0]!
+    if (!path.startsWith('/api/v1/') || answeredAtRoot(path)) return undefined
+    const school = unifiedSchool(ctx, bearerOf(req))
+    return school === undefined ? NO_SESSION : `/schools/${school}${url}`
   },
 }
