@@ -95,7 +95,7 @@ describe('correcting one item after another', () => {
     expect(page(w)).toBe('2 / 3')
   })
 
-  it('an answer that cannot be read is not saved over', async () => {
+  it('an answer that cannot be read is not saved over unless the teacher sets a score', async () => {
     api.getItemAnswer.mockRejectedValueOnce(undefined)
     const w = mountDetail(2)
     await flushPromises()
@@ -103,6 +103,11 @@ describe('correcting one item after another', () => {
     await w.find('button[aria-label="保存批改"]').trigger('click')
     await flushPromises()
     expect(saving.saveCorrection).not.toHaveBeenCalled()
+    await slide(w, 5)
+    await w.find('button[aria-label="保存批改"]').trigger('click')
+    await flushPromises()
+    expect(saving.saveCorrection).toHaveBeenCalledWith(expect.objectContaining({ itemId: 3, score: 5, status: 3 }))
+    saving.saveCorrection.mockClear()
     await w.find('.detail__retry').trigger('click')
     await flushPromises()
     await w.find('button[aria-label="保存批改"]').trigger('click')
