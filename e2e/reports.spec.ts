@@ -172,9 +172,10 @@ test.describe('learning report and diagnosis', () => {
     await openLesson(student, 4)
     const detail = screen(student, DETAIL)
     await detail.locator('.resource', { hasText: '课前课堂笔记' }).click()
+    await expect(screen(student, 'pages/course/readTxtResource/readTxtResource').locator('iframe')).toBeVisible()
     await student.clock.fastForward(95_000)
-    await back(student, DETAIL)
-    await screen(student, LESSONS).locator('.lesson-card').nth(4).click()
+    // Back from the document viewer: the lesson detail shows again and posts the reading time.
+    await back(student, 'pages/course/readTxtResource/readTxtResource')
     const me = userId(demo, 'student')
     await expect
       .poll(() => (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM learning_records WHERE user_id = ? AND ins_id = 5').get(me) as { n: number }).n)
