@@ -55,6 +55,18 @@ describe('correcting one item after another', () => {
     expect(w.findComponent({ name: 'van-slider' }).exists()).toBe(false)
   })
 
+  it('leaving while the comment still has the focus sends the comment as typed', async () => {
+    const w = mount(correctingHomeWorkDetail, { props: { workObj: entries, index: 0, stuId: 42 }, attachTo: document.body })
+    await flushPromises()
+    await slide(w, 7)
+    const area = w.find('textarea')
+    ;(area.element as HTMLTextAreaElement).focus()
+    await area.setValue('还在输入')
+    await (w.vm as unknown as { saveComment: () => Promise<boolean> }).saveComment()
+    expect(saving.saveCorrection).toHaveBeenCalledWith(expect.objectContaining({ score: 7, comment: '还在输入' }))
+    w.unmount()
+  })
+
   it('a comment changed without the score sends nothing', async () => {
     const w = mountDetail()
     await flushPromises()
