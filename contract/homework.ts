@@ -3,14 +3,16 @@ import { Type, type Static } from '@sinclair/typebox'
 
 const Id = Type.Union([Type.Number(), Type.String()])
 const Text = Type.Union([Type.String(), Type.Null()])
-const Num = Type.Union([Type.Number(), Type.Null()])
+/** A number the server may also send as text (read with Number() where it is used). */
+const NumOrText = Type.Union([Type.Number(), Type.String()])
+const NumOrTextOrNull = Type.Union([Type.Number(), Type.String(), Type.Null()])
 
 /** One student's work on one segment. status: 0 not submitted, 1 submitted, 2 corrected. */
 export const StudentWork = Type.Object({
   workId: Id,
   studentId: Id,
-  status: Type.Union([Type.Number(), Type.Null()]),
-  score: Type.Optional(Num),
+  status: NumOrTextOrNull,
+  score: Type.Optional(NumOrTextOrNull),
 })
 export type StudentWork = Static<typeof StudentWork>
 
@@ -22,17 +24,17 @@ const WorkItemFields = {
   workId: Id,
   qid: Type.Union([Type.Number(), Type.String()]),
   topic: Type.String(),
-  itemType: Type.Object({ id: Type.Number(), title: Type.String() }),
-  score: Type.Number(),
+  itemType: Type.Object({ id: NumOrText, title: Type.String() }),
+  score: NumOrText,
   answers: Type.Array(ChoiceOption),
   /** Absent for a student until the work is submitted. */
   correctAnswer: Type.Optional(Type.Union([Type.String(), Type.Array(Type.Unknown())])),
   audioVideoPath: Type.String(),
   parent: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
   /** null not answered, 1 answered, 2 submitted and waiting, 3 corrected */
-  status: Num,
-  checkedScore: Num,
-  autoCheck: Type.Boolean(),
+  status: NumOrTextOrNull,
+  checkedScore: NumOrTextOrNull,
+  autoCheck: Type.Union([Type.Boolean(), Type.Number()]),
 }
 
 export const WorkSubItem = Type.Object(WorkItemFields)
@@ -43,9 +45,9 @@ export interface WorkItem extends Static<typeof WorkSubItem> {
 
 /** A student's stored answer to one item; member names as the server sends them. */
 export const ItemAnswer = Type.Object({
-  Score: Num,
+  Score: NumOrTextOrNull,
   Answer: Text,
-  ItemStatus: Type.Optional(Num),
+  ItemStatus: Type.Optional(NumOrTextOrNull),
   AudioRecording: Type.Optional(Text),
   PreAudioRecording: Type.Optional(Text),
   RefAttachment: Type.Optional(Text),

@@ -289,4 +289,18 @@ test.describe('answering a homework', () => {
     expect(sent).toEqual([])
     expect((await storage(page)).unsavedAnswers).toBeUndefined()
   })
+  test('the back key while typing an essay still saves what was typed', async ({ page }) => {
+    await signIn(page, 'student2')
+    const sent = puts(page)
+    const detail = await openLesson(page, 2, '课前学习')
+    await detail.getByRole('button', { name: '作业' }).click()
+    await screen(page, HOMEWORK).locator('.work-row').nth(2).click()
+    const answer = screen(page, ANSWER)
+    await expect(answer.locator('.q-head__line')).toHaveText('3.[简答题](10分) ')
+    // Typed, still focused, and the phone's back key (the browser's back here) pressed.
+    await answer.getByPlaceholder('请输入内容').fill('未离开输入框就返回')
+    await page.goBack()
+    await expect(screen(page, HOMEWORK)).toBeVisible()
+    await expect.poll(() => sent.map((b) => b.answer)).toContain('未离开输入框就返回')
+  })
 })

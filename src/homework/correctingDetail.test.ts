@@ -55,6 +55,18 @@ describe('correcting one item after another', () => {
     expect(w.findComponent({ name: 'van-slider' }).exists()).toBe(false)
   })
 
+  it('leaving while the comment still has the focus sends the comment as typed', async () => {
+    const w = mount(correctingHomeWorkDetail, { props: { workObj: entries, index: 0, stuId: 42 }, attachTo: document.body })
+    await flushPromises()
+    await slide(w, 7)
+    const area = w.find('textarea')
+    ;(area.element as HTMLTextAreaElement).focus()
+    await area.setValue('还在输入')
+    await (w.vm as unknown as { saveComment: () => Promise<boolean> }).saveComment()
+    expect(saving.saveCorrection).toHaveBeenCalledWith(expect.objectContaining({ score: 7, comment: '还在输入' }))
+    w.unmount()
+  })
+
   it('a comment changed without the score sends nothing', async () => {
     const w = mountDetail()
     await flushPromises()
@@ -95,7 +107,7 @@ describe('correcting one item after another', () => {
     expect(page(w)).toBe('2 / 3')
   })
 
-  it('an answer that cannot be read is not saved over', async () => {
+  it('an answer that cannot be read is not saved over unless the teacher sets a score', async () => {
     api.getItemAnswer.mockRejectedValueOnce(undefined)
     const w = mountDetail(2)
     await flushPromises()
@@ -103,6 +115,11 @@ describe('correcting one item after another', () => {
     await w.find('button[aria-label="保存批改"]').trigger('click')
     await flushPromises()
     expect(saving.saveCorrection).not.toHaveBeenCalled()
+    await slide(w, 5)
+    await w.find('button[aria-label="保存批改"]').trigger('click')
+    await flushPromises()
+    expect(saving.saveCorrection).toHaveBeenCalledWith(expect.objectContaining({ itemId: 3, score: 5, status: 3 }))
+    saving.saveCorrection.mockClear()
     await w.find('.detail__retry').trigger('click')
     await flushPromises()
     await w.find('button[aria-label="保存批改"]').trigger('click')

@@ -35,6 +35,14 @@ describe('homework of a resource', () => {
     expect([none.status, none.totalScore, none.entries.map((e) => e.work.id)]).toEqual([0, 0, [1, 3, 4]])
     expect(resourceWork({}).entries).toEqual([])
   })
+
+  it('items of the wrong shape give no entries instead of breaking the viewer', () => {
+    const odd = { testLibItems: [null, 'x', { id: 5, subItems: null, itemType: null, topic: null }] } as unknown as Parameters<typeof resourceWork>[0]
+    const { entries } = resourceWork(odd)
+    expect(entries.map((e) => e.work.id)).toEqual([5])
+    expect(entries[0]!.work.topic).toBe('')
+    expect(resourceWork({ testLibItems: { id: 1 } } as unknown as Parameters<typeof resourceWork>[0]).entries).toEqual([])
+  })
 })
 
 describe('mobile data', () => {

@@ -1,6 +1,8 @@
 // Rules of the resource viewers: titles, the document address, the homework of a resource.
+import { Type } from '@sinclair/typebox'
 import type { ResourcePayload } from '@contract/lessons'
-import type { HomeworkEntry } from '@contract/homework'
+import { WorkItem, type HomeworkEntry } from '@contract/homework'
+import { decode } from '@/service/decode'
 import { flattenItems } from './rules'
 
 /** Characters outside U+0000..U+00FF count 2, the others 1. */
@@ -44,7 +46,8 @@ export function resourceWork(payload: Partial<ResourcePayload>): ResourceWork {
   const first = Array.isArray(payload.studentCouInsWorks) ? payload.studentCouInsWorks[0] : undefined
   const status = first ? Number(first.status ?? 0) || 0 : 0
   const totalScore = first ? (first.score ?? 0) : 0
-  return { status, totalScore, entries: flattenItems(payload.testLibItems ?? [], status) }
+  // The items come inside the resource record: read them as the item lists are read.
+  return { status, totalScore, entries: flattenItems(decode(Type.Array(WorkItem), payload.testLibItems ?? []), status) }
 }
 
 /**
