@@ -11,7 +11,7 @@ vi.mock('../api', () => api)
 vi.mock('../locate', () => where)
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
 vi.mock('@/platform/ui', () => ui)
-vi.mock('@/common/session', () => ({ getUser: () => ({ id: 5, name: '陈小雨', username: 'student', type: 2 }) }))
+vi.mock('@/common/session', () => ({ currentUser: { value: { id: 5, name: '陈小雨', username: 'student', type: 2 } }, isSessionEnding: () => false }))
 
 const { default: Screen } = await import('./courseDetailSignInStudent.vue')
 
