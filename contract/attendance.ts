@@ -1,8 +1,7 @@
 // Sign settings, sign-in records and the reverse-geocoding answer; the distance rule both
 // sides measure with, so that the client's colour and the server's decision agree.
 import { Type, type Static } from '@sinclair/typebox'
-
-const Id = Type.Union([Type.Number(), Type.String()])
+import { Id } from './common'
 
 /** The lesson's sign-in: point (gcj02), start, minutes open and valid metres. */
 export const SignSetting = Type.Object({

@@ -1,7 +1,7 @@
 // Reports (statistics, pre-class diagnosis, learning report) and feedback on a lesson.
 import { Type, type Static } from '@sinclair/typebox'
+import { Id } from './common'
 
-const Id = Type.Union([Type.Number(), Type.String()])
 const NumberOrText = Type.Union([Type.Number(), Type.String()])
 
 // ---- statistics: GET /api/v1/statistics (figures may come as numbers or their text)

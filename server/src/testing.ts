@@ -14,6 +14,8 @@ export interface Who {
   id: number
   username: string
   type: number
+  name: string
+  gender?: number | string
   token: string
   headers: { token: string }
 }
@@ -31,8 +33,8 @@ export async function testServer(settings: Partial<DemoSettings> = {}, extra: Pa
   async function signIn(username: string, password = '123456', school = 1): Promise<Who> {
     const res = await app.inject({ method: 'POST', url: `${base(school)}/user/login`, payload: { userId: username, password, schoolId: school } })
     if (res.statusCode !== 200) throw new Error(`sign-in of ${username} failed: ${res.body}`)
-    const body = res.json() as { id: number; type: number; token: string }
-    return { id: body.id, username, type: body.type, token: body.token, headers: { token: `Bearer ${body.token}` } }
+    const body = res.json() as { id: number; type: number; token: string; name: string; gender?: number | string }
+    return { id: body.id, username, type: body.type, name: body.name, gender: body.gender, token: body.token, headers: { token: `Bearer ${body.token}` } }
   }
 
   return {

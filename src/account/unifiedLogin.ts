@@ -5,7 +5,7 @@ import { clearLaunchArguments, getLaunchArguments } from '@/platform/launch'
 import { showLoading, hideLoading } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
 import { $casSettings, $showToast } from '@/service/globals'
-import { failureText } from '@/service/request'
+import { failureNotice } from '@/common/screenLoad'
 import { buildUserRecord, clearUser, refreshPendingApprovals, refreshUnreadMessages, setUser } from '@/common/session'
 import type { ServerRecord } from '@contract/session'
 import { exchangeAppCode } from './api'
@@ -61,8 +61,8 @@ export function unifiedLoginOnShow(): void {
       hideLoading()
       clearLaunchArguments()
       // An empty failure was announced by the request client already.
-      if (err === undefined || err === null) return
-      $showToast.show(failureText(err, '统一登录失败！'))
+      const text = failureNotice(err, { fallback: '统一登录失败！' })
+      if (text) $showToast.show(text)
     },
   )
 }

@@ -1,5 +1,7 @@
 // One horizontal-swipe follower for a whole list: fingers, and mouse drags for desktop users
 // of the web build. Rows are found by their `data-swipe-key`; vertical drags stay scrolls.
+import { followDrag } from './drag'
+
 export interface SwipeHandlers {
   /** A drag began on a row; return false to leave it alone. */
   start: (key: string, row: HTMLElement) => boolean
@@ -17,13 +19,18 @@ export function followSwipes(list: HTMLElement, on: SwipeHandlers): () => void {
   let row: HTMLElement | null = null
   let state: 'idle' | 'pending' | 'swiping' | 'scrolling' = 'idle'
 
-  const begin = (x: number, y: number, target: EventTarget | null) => {
+  /** Returns false when the press is on no row of the list. */
+  const begin = (x: number, y: number, target: EventTarget | null): boolean => {
     row = (target as HTMLElement | null)?.closest?.('[data-swipe-key]') as HTMLElement | null
-    if (!row || !list.contains(row)) return (state = 'idle')
+    if (!row || !list.contains(row)) {
+      state = 'idle'
+      return false
+    }
     key = row.dataset.swipeKey
     startX = x
     startY = y
     state = 'pending'
+    return true
   }
   /** Returns true while the drag is a swipe (the page must not scroll). */
   const move = (x: number, y: number): boolean => {
@@ -44,57 +51,27 @@ export function followSwipes(list: HTMLElement, on: SwipeHandlers): () => void {
     return swiped
   }
 
-  let lastX = 0
-  const touchStart = (e: TouchEvent) => {
-    const t = e.touches[0]
-    if (t) begin((lastX = t.clientX), t.clientY, e.target)
-  }
-  const touchMove = (e: TouchEvent) => {
-    const t = e.touches[0]
-    if (t && move((lastX = t.clientX), t.clientY) && e.cancelable) e.preventDefault()
-  }
-  const touchEnd = () => finish(lastX)
+  return followDrag(
+    list,
+    {
+      begin,
+      move,
+      end: (x, mouse) => {
+        // A swipe is no tap: the click the browser sends after a mouse drag is swallowed.
+        if (finish(x) && mouse) swallowNextClick()
+      },
+    },
+    { capture: true, skipFingerMice: true },
+  )
+}
 
-  const mouseDown = (down: MouseEvent) => {
-    // Mouse events a finger produced follow its touch events; skip them.
-    const caps = (down as MouseEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } }).sourceCapabilities
-    if (down.button !== 0 || caps?.firesTouchEvents) return
-    begin(down.clientX, down.clientY, down.target)
-    if (state === 'idle') return
-    const mouseMove = (e: MouseEvent) => {
-      if (move(e.clientX, e.clientY)) e.preventDefault()
-    }
-    const mouseUp = (e: MouseEvent) => {
-      window.removeEventListener('mousemove', mouseMove, true)
-      window.removeEventListener('mouseup', mouseUp, true)
-      if (!finish(e.clientX)) return
-      // A swipe is no tap: the click the browser sends after the drag is swallowed.
-      const swallow = (c: MouseEvent) => {
-        c.stopPropagation()
-        c.preventDefault()
-      }
-      window.addEventListener('click', swallow, { capture: true, once: true })
-      setTimeout(() => window.removeEventListener('click', swallow, true), 0)
-    }
-    window.addEventListener('mousemove', mouseMove, true)
-    window.addEventListener('mouseup', mouseUp, true)
+function swallowNextClick(): void {
+  const swallow = (c: MouseEvent) => {
+    c.stopPropagation()
+    c.preventDefault()
   }
-  const noDrag = (e: DragEvent) => e.preventDefault()
-
-  list.addEventListener('touchstart', touchStart, { passive: true })
-  list.addEventListener('touchmove', touchMove, { passive: false })
-  list.addEventListener('touchend', touchEnd)
-  list.addEventListener('touchcancel', touchEnd)
-  list.addEventListener('mousedown', mouseDown)
-  list.addEventListener('dragstart', noDrag)
-  return () => {
-    list.removeEventListener('touchstart', touchStart)
-    list.removeEventListener('touchmove', touchMove)
-    list.removeEventListener('touchend', touchEnd)
-    list.removeEventListener('touchcancel', touchEnd)
-    list.removeEventListener('mousedown', mouseDown)
-    list.removeEventListener('dragstart', noDrag)
-  }
+  window.addEventListener('click', swallow, { capture: true, once: true })
+  setTimeout(() => window.removeEventListener('click', swallow, true), 0)
 }
 
 /** The element that scrolls a screen's content (the virtual lists follow it). */

@@ -1,30 +1,15 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import type { ServerContext } from '../context'
 import { localTime } from '../db'
+import { testServer, type TestServer, type Who } from '../testing'
 
-let app: FastifyInstance
-let ctx: ServerContext
-let dir: string
-const base = '/schools/1/api/v1'
-
-async function login(username: string) {
-  const res = await app.inject({ method: 'POST', url: `${base}/user/login`, payload: { userId: username, password: '123456', schoolId: 1 } })
-  const body = res.json()
-  return { ...body, token: body.token as string, id: body.id as number }
-}
-type Who = Awaited<ReturnType<typeof login>>
-const call = (who: Who, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
-  app.inject({ method, url: base + url, headers: { token: `Bearer ${who.token}` }, ...(payload ? { payload } : {}) })
+let server: TestServer
+const login = (username: string) => server.signIn(username)
+const call: TestServer['call'] = (...args) => server.call(...args)
 
 // 高中语文·古诗文阅读 (class 高一(1)班: student, student2), lesson 5 has no setting.
 const lessonId = () =>
-  (ctx.db.prepare("SELECT i.id FROM course_instances i JOIN courses c ON c.id = i.course_id WHERE c.name = '高中语文·古诗文阅读' AND i.seq = 5").get() as { id: number }).id
+  (server.ctx.db.prepare("SELECT i.id FROM course_instances i JOIN courses c ON c.id = i.course_id WHERE c.name = '高中语文·古诗文阅读' AND i.seq = 5").get() as { id: number }).id
 
 const POINT = { latitude: 30.2741, longitude: 120.1551 }
 
@@ -51,13 +36,9 @@ function signIn(me: Who, insId: number, status: number, dLat: number, over: obje
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'attendance-'))
-  ;({ app, ctx } = await buildServer({ dataDir: dir }))
+  server = await testServer()
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 describe('sign settings', () => {
   it('only the lesson’s teacher starts one, with a valid distance, duration and point', async () => {
@@ -119,7 +100,7 @@ describe('sign-in records', () => {
   it('refuses a sign-in after the close', async () => {
     const teacher = await login('teacher')
     const student = await login('student2')
-    const id = (ctx.db.prepare("SELECT i.id FROM course_instances i JOIN courses c ON c.id = i.course_id WHERE c.name = '高中语文·古诗文阅读' AND i.seq = 6").get() as { id: number }).id
+    const id = (server.ctx.db.prepare("SELECT i.id FROM course_instances i JOIN courses c ON c.id = i.course_id WHERE c.name = '高中语文·古诗文阅读' AND i.seq = 6").get() as { id: number }).id
     const started = localTime(new Date(Date.now() - 11 * 60_000))
     await call(teacher, 'POST', '/courseInstance/signSetting', setting(id, teacher, { start: started }))
     const res = await call(student, 'POST', '/student/signinHistory', signIn(student, id, 0, 0))
@@ -151,7 +132,7 @@ describe('sign-in records', () => {
 
 describe('reverse geocoding', () => {
   it('answers the address fields for a valid key and location, a status otherwise', async () => {
-    const get = (q: string) => app.inject({ url: `/geocoding/reverse_geocoding/v3/?${q}` }).then((r) => r.json())
+    const get = (q: string) => server.app.inject({ url: `/geocoding/reverse_geocoding/v3/?${q}` }).then((r) => r.json())
     const key = '0123456789abcdef0123456789abcdef'
     expect(await get(`ak=${key}&output=json&coordtype=gcj02&location=30.2741,120.1551`)).toMatchObject({
       status: 0,

@@ -1,43 +1,14 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
-import type { ServerContext } from '../context'
-import { buildServer } from '../app'
+import { testServer, type TestServer, type Who } from '../testing'
 import { bucketCounts, beatRate, courseScope, diagnosis, lessonScope, percentScore, readSources, statistics } from './reports'
 import type { UserRow } from '../auth'
+import type { ServerContext } from '../context'
 
-const base = '/schools/1/api/v1'
+type Demo = TestServer
 
-interface Demo {
-  app: FastifyInstance
-  ctx: ServerContext
-  dir: string
-}
-
-async function start(): Promise<Demo> {
-  const dir = mkdtempSync(join(tmpdir(), 'reports-test-'))
-  const { app, ctx } = await buildServer({ dataDir: dir })
-  return { app, ctx, dir }
-}
-
-async function stop(demo: Demo) {
-  await demo.app.close()
-  rmSync(demo.dir, { recursive: true, force: true })
-}
-
-type Who = { id: number; type: number; headers: Record<string, string> }
-
-async function login(demo: Demo, username: string): Promise<Who> {
-  const res = await demo.app.inject({ method: 'POST', url: `${base}/user/login`, payload: { userId: username, password: '123456', schoolId: 1 } })
-  const body = res.json()
-  return { id: body.id, type: body.type, headers: { token: `Bearer ${body.token}` } }
-}
-
-const get = (demo: Demo, who: Who, path: string) => demo.app.inject({ method: 'GET', url: base + path, headers: who.headers })
+const get = (demo: Demo, who: Who, path: string) => demo.call(who, 'GET', path)
 const stats = async (demo: Demo, who: Who, caliber: number, id: number) => {
   const res = await get(demo, who, `/statistics?caliber=${caliber}&id=${id}&userId=${who.id}&userType=${who.type}`)
   expect(res.statusCode, res.body).toBe(200)
@@ -73,13 +44,13 @@ describe('figures', () => {
 
 describe('statistics, learning report and diagnosis without the other modules', () => {
   let demo: Demo
-  beforeAll(async () => (demo = await start()))
-  afterAll(() => stop(demo))
+  beforeAll(async () => (demo = await testServer()))
+  afterAll(() => demo.close())
 
   it('refuses other users, foreign courses and unknown calibers', async () => {
-    const student = await login(demo, 'student')
-    const outsider = await login(demo, 'student4')
-    const teacher2 = await login(demo, 'teacher2')
+    const student = await demo.signIn('student')
+    const outsider = await demo.signIn('student4')
+    const teacher2 = await demo.signIn('teacher2')
     expect((await get(demo, student, `/statistics?caliber=1&id=1&userId=${student.id + 1}&userType=2`)).statusCode).toBe(400)
     expect((await get(demo, student, `/statistics?caliber=1&id=1&userId=${student.id}&userType=1`)).statusCode).toBe(400)
     expect((await get(demo, outsider, `/statistics?caliber=1&id=1&userId=${outsider.id}&userType=2`)).statusCode).toBe(400)
@@ -89,9 +60,9 @@ describe('statistics, learning report and diagnosis without the other modules', 
   })
 
   it('follows what students hand in and how they are marked', async () => {
-    const teacher = await login(demo, 'teacher')
-    const student = await login(demo, 'student')
-    const student2 = await login(demo, 'student2')
+    const teacher = await demo.signIn('teacher')
+    const student = await demo.signIn('student')
+    const student2 = await demo.signIn('student2')
     const before = await stats(demo, teacher, 1, 1)
     // Two of the six lessons of the course are over.
     expect(before.progress).toBe(33)
@@ -113,7 +84,7 @@ describe('statistics, learning report and diagnosis without the other modules', 
   })
 
   it('gives a student the scores per segment of one lesson', async () => {
-    const student = await login(demo, 'student')
+    const student = await demo.signIn('student')
     // Lesson 3: the homework before and after class is marked, nothing during class.
     const lesson = await stats(demo, student, 2, 3)
     expect(Object.keys(lesson).sort()).toEqual(['avg', 'midScore', 'postScore', 'preScore', 'rank'])
@@ -123,8 +94,8 @@ describe('statistics, learning report and diagnosis without the other modules', 
   })
 
   it('counts the segment homework handed in for the teacher only', async () => {
-    const teacher = await login(demo, 'teacher')
-    const student = await login(demo, 'student')
+    const teacher = await demo.signIn('teacher')
+    const student = await demo.signIn('student')
     const report = (await get(demo, teacher, '/courseInstance/3/learningReport?workType=1&userType=1')).json()
     expect(report).toMatchObject({ submitted: 1, notSubmitted: 1 })
     expect(report.avgScore).toBeGreaterThan(0)
@@ -136,14 +107,15 @@ describe('statistics, learning report and diagnosis without the other modules', 
   })
 
   it('shows learning time in the diagnosis, and a student only his own line', async () => {
-    const teacher = await login(demo, 'teacher')
-    const student = await login(demo, 'student')
+    const teacher = await demo.signIn('teacher')
+    const student = await demo.signIn('student')
     const resource = demo.ctx.db.prepare('SELECT id FROM resources WHERE instance_id = 1 AND segment = 1 ORDER BY id LIMIT 1').get() as { id: number }
-    const track = await demo.app.inject({
-      method: 'POST',
-      url: `${base}/courseInstance/TrackResLearning`,
-      headers: student.headers,
-      payload: { insId: 1, resId: resource.id, startTime: '2026-03-01 10:00:00', endTime: '2026-03-01 10:01:30', userId: student.id },
+    const track = await demo.call(student, 'POST', '/courseInstance/TrackResLearning', {
+      insId: 1,
+      resId: resource.id,
+      startTime: '2026-03-01 10:00:00',
+      endTime: '2026-03-01 10:01:30',
+      userId: student.id,
     })
     expect(track.statusCode).toBe(200)
     const full = (await get(demo, teacher, '/courseInstance/1/diagnosis')).json()
@@ -153,7 +125,7 @@ describe('statistics, learning report and diagnosis without the other modules', 
     const own = (await get(demo, student, '/courseInstance/1/diagnosis')).json()
     expect(own.PreCourseDiaDetails).toEqual([full.PreCourseDiaDetails[0]])
     expect(own.PreCourseDiaItem).toMatchObject({ LearnLongStudentName: '', ScoreMaxStudentName: '', ScoreMinStudentName: '' })
-    const outsider = await login(demo, 'student4')
+    const outsider = await demo.signIn('student4')
     expect((await get(demo, outsider, '/courseInstance/1/diagnosis')).statusCode).toBe(400)
   })
 })
@@ -262,8 +234,8 @@ describe('reading the homework, attendance and activities tables', () => {
 
 describe('feedback', () => {
   let demo: Demo
-  beforeAll(async () => (demo = await start()))
-  afterAll(() => stop(demo))
+  beforeAll(async () => (demo = await testServer()))
+  afterAll(() => demo.close())
 
   const path = '/courseInstance/1/CourseInstanceFeedback'
   const list = async (who: Who, userType: number) => {
@@ -271,15 +243,15 @@ describe('feedback', () => {
     expect(res.statusCode).toBe(200)
     return res.json() as Record<string, unknown>[]
   }
-  const post = (who: Who, body: Record<string, unknown>) => demo.app.inject({ method: 'POST', url: base + path, headers: who.headers, payload: body })
+  const post = (who: Who, body: Record<string, unknown>) => demo.call(who, 'POST', path, body)
   const body = (who: Who, over: Record<string, unknown> = {}) => ({
     id: -1, parentId: -1, userId: String(who.id), userType: 2, instanceId: '1', title: '想多做练习', content: '希望多一些课堂练习',
     isAnonymous: true, createDt: '2026-12-24 09:00:00', lastupdateDt: '2026-12-24 09:00:00', lastupdateBy: String(who.id), ...over,
   })
 
   it('keeps an anonymous author out of everything the teacher receives, and pairs the reply', async () => {
-    const teacher = await login(demo, 'teacher')
-    const student = await login(demo, 'student')
+    const teacher = await demo.signIn('teacher')
+    const student = await demo.signIn('student')
     const created = await post(student, body(student))
     expect(created.statusCode, created.body).toBe(200)
     const id = created.json().id
@@ -301,15 +273,15 @@ describe('feedback', () => {
     expect(mine.find((r) => r.parentId === id)).toMatchObject({ content: '下周增加练习' })
     // Only the student's own feedback and the replies to it.
     expect(mine.filter((r) => r.userType !== 1).every((r) => r.userId === student.id)).toBe(true)
-    const answered = await demo.app.inject({ method: 'DELETE', url: `${base}${path}/${id}`, headers: student.headers })
+    const answered = await demo.call(student, 'DELETE', `${path}/${id}`)
     expect(answered.statusCode).toBe(400)
   })
 
   it('deletes only the student\'s own unanswered feedback', async () => {
-    const student = await login(demo, 'student')
-    const student2 = await login(demo, 'student2')
+    const student = await demo.signIn('student')
+    const student2 = await demo.signIn('student2')
     const id = (await post(student, body(student, { isAnonymous: false, title: '', content: '' }))).json().id
-    const del = (who: Who) => demo.app.inject({ method: 'DELETE', url: `${base}${path}/${id}`, headers: who.headers })
+    const del = (who: Who) => demo.call(who, 'DELETE', `${path}/${id}`)
     expect((await del(student2)).statusCode).toBe(400)
     expect((await del(student)).statusCode).toBe(200)
     expect((await list(student, 2)).some((r) => r.id === id)).toBe(false)
@@ -323,13 +295,13 @@ describe('feedback', () => {
     ['a reply without text', 'teacher', (who: Who) => body(who, { parentId: 5, userType: 1, content: '  ' })],
     ['a reply to a reply', 'teacher', (who: Who) => body(who, { parentId: 2, userType: 1 })],
   ])('refuses %s', async (_what, username, make) => {
-    const who = await login(demo, username)
+    const who = await demo.signIn(username)
     expect((await post(who, make(who))).statusCode).toBe(400)
   })
 
   it('refuses lists of other users and lessons', async () => {
-    const student = await login(demo, 'student')
-    const outsider = await login(demo, 'student4')
+    const student = await demo.signIn('student')
+    const outsider = await demo.signIn('student4')
     expect((await get(demo, student, `${path}?userId=${student.id + 1}&userType=2`)).statusCode).toBe(400)
     expect((await get(demo, outsider, `${path}?userId=${outsider.id}&userType=2`)).statusCode).toBe(400)
   })

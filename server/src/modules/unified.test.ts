@@ -1,23 +1,18 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
+import type { DemoApp } from '../context'
+import { testServer, type TestServer } from '../testing'
 import { CODE_LIFETIME_MS } from './unified'
 
-let app: FastifyInstance
-let dataDir: string
+let server: TestServer
+let app: DemoApp
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'unified-test-'))
-  ;({ app } = await buildServer({ dataDir }))
+  // No public address configured: the server's origin is where it listens.
+  server = await testServer({ publicUrl: '' })
+  app = server.app
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 

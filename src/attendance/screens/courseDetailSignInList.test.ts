@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
-import { reactive } from 'vue'
-import { SCREEN_KEY, screenCreated, type ScreenEntry } from '@/platform/navigation'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen } from '@/platform/testScreen'
 
 const api = vi.hoisted(() => ({
   getNowTime: vi.fn(),
@@ -21,25 +20,12 @@ vi.mock('../locate', () => where)
 
 const { default: Screen } = await import('./courseDetailSignInList.vue')
 
-function entryFor(data: object): ScreenEntry {
-  return reactive({
-    key: 1,
-    route: { path: 'pages/course/courseDetailSignInList/courseDetailSignInList', load: async () => ({ default: Screen }) },
-    query: { data: JSON.stringify(data) },
-    component: Screen,
-    title: '',
-    navLoading: false,
-    navButtonHidden: false,
-    refreshing: false,
-    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] },
-    loaded: false,
-  }) as ScreenEntry
-}
-
 async function open(signIn: object) {
-  const entry = entryFor({ signIn, courseInstanceId: 7, classId: 1 })
-  const wrapper = mount(Screen, { global: { provide: { [SCREEN_KEY as symbol]: entry } } })
-  screenCreated(entry)
+  const { entry, wrapper } = mountScreen(
+    Screen,
+    { data: JSON.stringify({ signIn, courseInstanceId: 7, classId: 1 }) },
+    'pages/course/courseDetailSignInList/courseDetailSignInList',
+  )
   entry.hooks.ready.forEach((fn) => fn())
   entry.hooks.show.forEach((fn) => fn())
   await flushPromises()

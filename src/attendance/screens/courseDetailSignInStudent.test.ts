@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount, flushPromises } from '@vue/test-utils'
-import { reactive } from 'vue'
-import { SCREEN_KEY, screenCreated, type ScreenEntry } from '@/platform/navigation'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen } from '@/platform/testScreen'
 
 const api = vi.hoisted(() => ({ getNowTime: vi.fn(), getMySignInRecord: vi.fn(), postSignInRecord: vi.fn() }))
 const where = vi.hoisted(() => ({ locate: vi.fn() }))
@@ -11,7 +10,7 @@ vi.mock('../api', () => api)
 vi.mock('../locate', () => where)
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
 vi.mock('@/platform/ui', () => ui)
-vi.mock('@/common/session', () => ({ getUser: () => ({ id: 5, name: '陈小雨', username: 'student', type: 2 }) }))
+vi.mock('@/common/session', () => ({ currentUser: { value: { id: 5, name: '陈小雨', username: 'student', type: 2 } }, isSessionEnding: () => false }))
 
 const { default: Screen } = await import('./courseDetailSignInStudent.vue')
 
@@ -19,20 +18,7 @@ const POINT = { latitude: 30.2741, longitude: 120.1551 }
 const signIn = { insId: 7, setId: 3, ...POINT, start: '2026-12-24 09:00:00', duration: 60, distance: 100, isActived: true }
 
 async function open() {
-  const entry = reactive({
-    key: 1,
-    route: { path: 'x', load: async () => ({ default: Screen }) },
-    query: { data: JSON.stringify({ signIn, courseInstanceId: 7, userId: 5 }) },
-    component: Screen,
-    title: '',
-    navLoading: false,
-    navButtonHidden: false,
-    refreshing: false,
-    hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] },
-    loaded: false,
-  }) as ScreenEntry
-  const wrapper = mount(Screen, { global: { provide: { [SCREEN_KEY as symbol]: entry } } })
-  screenCreated(entry)
+  const { wrapper } = mountScreen(Screen, { data: JSON.stringify({ signIn, courseInstanceId: 7, userId: 5 }) })
   await flushPromises()
   return wrapper
 }
