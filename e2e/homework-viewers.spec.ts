@@ -131,7 +131,7 @@ test.describe('resource viewers', () => {
     expect(await viewer.locator('.doc__web a').getAttribute('href')).toBeNull()
   })
 
-  test('a student answers a resource homework in place; a teacher sees the class list there', async ({ student: page, teacher }) => {
+  test('a student answers a resource homework in place; a teacher sees the class list there', async ({ student: page, teacher, demo }) => {
     const detail = await openLesson(page)
     await detail.locator('.resource', { hasText: '课前课堂笔记' }).click()
     const viewer = screen(page, TXT)
@@ -148,7 +148,13 @@ test.describe('resource viewers', () => {
     await screen(teacher, LESSONS).locator('.lesson-card').first().click()
     await screen(teacher, DETAIL).locator('.resource', { hasText: '课前课堂笔记' }).click()
     await expect(screen(teacher, TXT).locator('.check-row').first()).toBeVisible()
-    await expect(screen(teacher, TXT).locator('.check-row')).toHaveCount(2)
+    // One row per member of the lesson's class (other journeys of this server may have admitted more).
+    const members = demo.ctx.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM class_members m JOIN courses c ON c.class_id = m.class_id WHERE c.name = '高中语文·古诗文阅读'",
+      )
+      .get() as { n: number }
+    await expect(screen(teacher, TXT).locator('.check-row')).toHaveCount(members.n)
     // The segment's scores; a student who has not handed in says so when tapped.
     await expect(screen(teacher, TXT).locator('.check-row', { hasText: '陈小雨' })).toContainText('分数: 26分')
     const first = screen(teacher, TXT).locator('.check-row', { hasText: '未完成' }).first()
