@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import websocket from '@fastify/websocket'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { openDatabase } from './db'
@@ -42,9 +43,10 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'token', 'custom-header'],
+    allowedHeaders: ['Content-Type', 'token', 'custom-header', 'x-im-token'],
   })
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024 } })
+  await app.register(websocket)
   // Bodies the client sends as JSON may be empty.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body ?? '').trim()

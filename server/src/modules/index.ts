@@ -5,5 +5,7 @@ import { courses } from './courses'
 import { lessons } from './lessons'
 import { messages } from './messages'
 import { account } from './account'
+import { im } from './im'
+import { discussion } from './discussion'
 
-export const modules: DemoModule[] = [core, courses, lessons, messages, account]
+export const modules: DemoModule[] = [core, courses, lessons, messages, account, im, discussion]
