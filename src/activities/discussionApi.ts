@@ -16,3 +16,6 @@ export const getAllUserJms = (activityId: number | string) => decoded(AllUserJms
 
 export const changeCourseClassInteraction = (record: DiscussionActivity) =>
   $http.put(`/api/v1/courseInstance/${record.instanceId}/interaction/${record.id}`, record)
+
+export const getCourseClassInteraction = (courseInstanceId: number | string) =>
+  $http.get(`/api/v1/courseInstance/${courseInstanceId}/interaction?type=&status=`).then((res) => (Array.isArray(res?.data) ? (res.data as DiscussionActivity[]) : []))

@@ -168,8 +168,9 @@ export class ImService {
   }
 
   private persistConversation(conv: Conversation): void {
-    const { msgList: _m, hasMore: _h, historyLoaded: _l, ...record } = conv
-    void this.store.putConversation(record).catch((err) => console.warn('[im] store', err))
+    const record: Record<string, unknown> = { ...conv }
+    for (const key of ['msgList', 'hasMore', 'historyLoaded']) delete record[key]
+    void this.store.putConversation(record as unknown as ImConversation).catch((err) => console.warn('[im] store', err))
   }
 
   async refreshConversationList(): Promise<void> {

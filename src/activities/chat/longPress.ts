@@ -1,0 +1,53 @@
+// A press held for half a second (or a right click) counts as a long press.
+import type { Directive } from 'vue'
+
+const HOLD_MS = 500
+
+export function longPress(fn: () => void): Directive<HTMLElement & { __undoLongPress?: () => void }> {
+  return {
+    mounted(el) {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      let startX = 0
+      let startY = 0
+      const clear = () => {
+        if (timer) clearTimeout(timer)
+        timer = undefined
+      }
+      const down = (e: PointerEvent) => {
+        startX = e.clientX
+        startY = e.clientY
+        clear()
+        timer = setTimeout(() => {
+          timer = undefined
+          fn()
+        }, HOLD_MS)
+      }
+      const move = (e: PointerEvent) => {
+        if (Math.abs(e.clientX - startX) > 8 || Math.abs(e.clientY - startY) > 8) clear()
+      }
+      const menu = (e: Event) => {
+        e.preventDefault()
+        if (timer) clear()
+        else if (e instanceof MouseEvent && e.button === 2) fn()
+      }
+      el.addEventListener('pointerdown', down)
+      el.addEventListener('pointermove', move)
+      el.addEventListener('pointerup', clear)
+      el.addEventListener('pointercancel', clear)
+      el.addEventListener('pointerleave', clear)
+      el.addEventListener('contextmenu', menu)
+      el.__undoLongPress = () => {
+        clear()
+        el.removeEventListener('pointerdown', down)
+        el.removeEventListener('pointermove', move)
+        el.removeEventListener('pointerup', clear)
+        el.removeEventListener('pointercancel', clear)
+        el.removeEventListener('pointerleave', clear)
+        el.removeEventListener('contextmenu', menu)
+      }
+    },
+    unmounted(el) {
+      el.__undoLongPress?.()
+    },
+  }
+}
