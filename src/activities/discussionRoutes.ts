@@ -14,6 +14,12 @@ export const discussionRoutes: RouteDef[] = [
     title: '群信息',
   },
   { path: 'components/groupMembers/groupMembers', load: () => import('./screens/groupMembers.vue'), title: '会话用户' },
-  // The lesson's discussions with their start and entry, beside the full activity list.
-  { path: 'pages/course/courseClassInteraction/discussionList', load: () => import('./screens/discussionList.vue'), title: '答疑讨论', pullDown: true },
+]
+
+/**
+ * The lesson's discussions with their start and entry, at the activity list's address until the
+ * full list is registered there (registered first, so the full list's route replaces it).
+ */
+export const discussionListRoutes: RouteDef[] = [
+  { path: 'pages/course/courseClassInteraction/courseClassInteraction', load: () => import('./screens/discussionList.vue'), title: '课程活动', pullDown: true },
 ]

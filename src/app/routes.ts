@@ -3,10 +3,10 @@ import { registerRoutes } from '@/platform/navigation'
 import { accountRoutes } from '@/account/routes'
 import { courseRoutes } from '@/courses/routes'
 import { messageRoutes } from '@/messages/routes'
-import { discussionRoutes } from '@/activities/discussionRoutes'
+import { discussionRoutes, discussionListRoutes } from '@/activities/discussionRoutes'
 
 export const ENTRY_ROUTE = '/pages/user/login'
 
 export function registerAllRoutes(): void {
-  registerRoutes([...accountRoutes, ...courseRoutes, ...messageRoutes, ...discussionRoutes])
+  registerRoutes([...discussionListRoutes, ...accountRoutes, ...courseRoutes, ...messageRoutes, ...discussionRoutes])
 }

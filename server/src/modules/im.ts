@@ -119,6 +119,11 @@ class Hub {
     return [...(this.sockets.get(uid) ?? [])].some((s) => this.looking.get(s.token) === conversationId)
   }
 
+  /** Closes the user's sockets, as a broken network would. */
+  drop(uid: string): void {
+    for (const s of this.sockets.get(uid) ?? []) s.socket.close()
+  }
+
   closeAll(): void {
     for (const set of this.sockets.values()) for (const s of set) s.socket.close()
     this.sockets.clear()

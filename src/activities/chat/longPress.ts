@@ -7,28 +7,37 @@ export function longPress(fn: () => void): Directive<HTMLElement & { __undoLongP
   return {
     mounted(el) {
       let timer: ReturnType<typeof setTimeout> | undefined
+      let fired = false
       let startX = 0
       let startY = 0
       const clear = () => {
         if (timer) clearTimeout(timer)
         timer = undefined
       }
+      const fire = () => {
+        if (fired) return
+        fired = true
+        fn()
+      }
       const down = (e: PointerEvent) => {
+        fired = false
+        if (e.button !== 0) return
         startX = e.clientX
         startY = e.clientY
         clear()
         timer = setTimeout(() => {
           timer = undefined
-          fn()
+          fire()
         }, HOLD_MS)
       }
       const move = (e: PointerEvent) => {
         if (Math.abs(e.clientX - startX) > 8 || Math.abs(e.clientY - startY) > 8) clear()
       }
+      // Touch browsers raise it for a held finger, mice for a right click.
       const menu = (e: Event) => {
         e.preventDefault()
-        if (timer) clear()
-        else if (e instanceof MouseEvent && e.button === 2) fn()
+        clear()
+        fire()
       }
       el.addEventListener('pointerdown', down)
       el.addEventListener('pointermove', move)
