@@ -1,5 +1,5 @@
 import { test, expect, screen, storage } from './fixtures'
-import { expectAccessible } from './axe'
+import AxeBuilder from '@axe-core/playwright'
 import { hubOf } from '../server/src/modules/im'
 import type { Page } from '@playwright/test'
 import { writeFileSync, mkdtempSync } from 'node:fs'
@@ -13,6 +13,13 @@ const ACTIVITIES = 'pages/course/courseClassInteraction/courseClassInteraction'
 const CHAT = 'pages/course/courseClassInteraction/courseClassInteractionChatUniIm'
 const INFO = 'pages/course/courseClassInteraction/courseClassInteractionChatGroupInfo'
 const shots = process.env.SHOTS_DIR
+
+/** No critical or serious finding; the app shell's fixed viewport is the shell's, not the chat's. */
+async function expectAccessible(page: Page) {
+  const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
 
 async function openActivities(page: Page) {
   await screen(page, LIST).locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
