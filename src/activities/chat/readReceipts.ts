@@ -25,11 +25,11 @@ export function applyReceipt(list: ImMessage[], receipt: ImMessage): ImMessage |
   return target
 }
 
-let installed = false
+const installed = new WeakSet<ImService>()
 
 export function installReadReceipts(service: ImService): void {
-  if (installed) return
-  installed = true
+  if (installed.has(service)) return
+  installed.add(service)
   service.registerMsgType('read_msg', {
     isReadable: () => false,
     beforeAdd(receipt) {
