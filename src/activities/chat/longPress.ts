@@ -3,9 +3,25 @@ import type { Directive } from 'vue'
 
 const HOLD_MS = 500
 
+/**
+ * One listener set for a whole list: `fn` gets the element marked `data-longpress` under the
+ * pointer, so rows need no listeners of their own.
+ */
+export function longPressWithin(fn: (target: HTMLElement) => void): Directive<HTMLElement & { __undoLongPress?: () => void }> {
+  return attach((e) => (e.target as HTMLElement | null)?.closest?.('[data-longpress]') as HTMLElement | null, fn)
+}
+
 export function longPress(fn: () => void): Directive<HTMLElement & { __undoLongPress?: () => void }> {
+  return attach((e) => e.currentTarget as HTMLElement, () => fn())
+}
+
+function attach(
+  pick: (e: Event) => HTMLElement | null,
+  fn: (target: HTMLElement) => void,
+): Directive<HTMLElement & { __undoLongPress?: () => void }> {
   return {
     mounted(el) {
+      let target: HTMLElement | null = null
       let timer: ReturnType<typeof setTimeout> | undefined
       let fired = false
       let startX = 0
@@ -15,13 +31,14 @@ export function longPress(fn: () => void): Directive<HTMLElement & { __undoLongP
         timer = undefined
       }
       const fire = () => {
-        if (fired) return
+        if (fired || !target) return
         fired = true
-        fn()
+        fn(target)
       }
       const down = (e: PointerEvent) => {
         fired = false
-        if (e.button !== 0) return
+        target = pick(e)
+        if (e.button !== 0 || !target) return
         startX = e.clientX
         startY = e.clientY
         clear()
@@ -35,8 +52,11 @@ export function longPress(fn: () => void): Directive<HTMLElement & { __undoLongP
       }
       // Touch browsers raise it for a held finger, mice for a right click.
       const menu = (e: Event) => {
+        const at = pick(e)
+        if (!at) return
         e.preventDefault()
         clear()
+        if (!fired) target = at
         fire()
       }
       el.addEventListener('pointerdown', down)

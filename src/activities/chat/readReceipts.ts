@@ -19,9 +19,9 @@ export function applyReceipt(list: ImMessage[], receipt: ImMessage): ImMessage |
   const msgId = (receipt.body as { msgId?: unknown } | null)?.msgId
   const target = typeof msgId === 'string' ? list.find((m) => m._id === msgId) : undefined
   if (!target) return undefined
-  const readers = target.reader_list ?? (target.reader_list = [])
+  const readers = target.reader_list ?? []
   if (readers.some((r) => r.user_id === receipt.from_uid)) return undefined
-  readers.push({ user_id: receipt.from_uid, create_time: receipt.create_time ?? Date.now() })
+  target.reader_list = [...readers, { user_id: receipt.from_uid, create_time: receipt.create_time ?? Date.now() }]
   return target
 }
 

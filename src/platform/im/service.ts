@@ -1,7 +1,7 @@
 // The IM service on the device: conversations with their members, unread counts and drafts,
 // the messages of each conversation (local store first, then the server), incoming messages
 // from the socket matched by `_id`, and the extension hooks read receipts use.
-import { computed, reactive, shallowReactive } from 'vue'
+import { computed, reactive, shallowReactive, toRaw } from 'vue'
 import type { ImConversation, ImMessage, ImUser } from '@contract/im'
 import { getStorage } from '@/platform/storage'
 import { emitPushEvent, type PushEvent } from '@/platform/push'
@@ -153,6 +153,8 @@ export class ImService {
     for (const m of Object.values(record.group_member ?? {})) if (m?.users?._id) this.users.set(m.users._id, m.users)
     if (existing) {
       const { chatInputContent, ...fields } = record
+      // The conversation on screen has been read, whatever an older answer says.
+      if (existing.id === this.state.currentConversationId) fields.unread_count = 0
       Object.assign(existing, fields)
       if (!existing.chatInputContent && chatInputContent) existing.chatInputContent = chatInputContent
       return existing
@@ -243,6 +245,7 @@ export class ImService {
   async loadHistory(conv: Conversation): Promise<void> {
     if (!conv.historyLoaded) {
       const stored = await this.store.messages(conv.id).catch(() => [] as ImMessage[])
+      stored.sort((a, b) => timeOf(a) - timeOf(b))
       if (!conv.historyLoaded) {
         conv.historyLoaded = true
         this.merge(conv, stored)
@@ -263,6 +266,8 @@ export class ImService {
 
   /** Pages back from the newest message until one already held is met. */
   private async fetchNewest(conv: Conversation): Promise<void> {
+    // With nothing held there is no gap to close: the newest page is enough, older ones come on scrolling.
+    const holdsAny = toRaw(conv.msgList).some((m) => toRaw(m)._id)
     let before: number | undefined
     for (let round = 0; round < 40; round++) {
       const answer = await this.call<ImMessage[]>('uni-im-co', 'getMsgList', { conversation_id: conv.id, before, limit: 30 })
@@ -271,7 +276,7 @@ export class ImService {
       const known = page.some((m) => m._id && this.findByServerId(conv, m._id))
       this.persistMessages(this.merge(conv, page))
       if (round === 0 && page.length < 30) conv.hasMore = false
-      if (known || page.length < 30 || !page[0]?.create_time) return
+      if (!holdsAny || known || page.length < 30 || !page[0]?.create_time) return
       before = page[0].create_time
     }
   }
@@ -293,12 +298,14 @@ export class ImService {
   }
 
   findByServerId(conv: Conversation, id: string): ImMessage | undefined {
-    for (let i = conv.msgList.length - 1; i >= 0; i--) if (conv.msgList[i]!._id === id) return conv.msgList[i]
+    const list = toRaw(conv.msgList)
+    for (let i = list.length - 1; i >= 0; i--) if (toRaw(list[i]!)._id === id) return list[i]
     return undefined
   }
 
   findByUniqueId(conv: Conversation, id: string): ImMessage | undefined {
-    for (let i = conv.msgList.length - 1; i >= 0; i--) if (conv.msgList[i]!.unique_id === id) return conv.msgList[i]
+    const list = toRaw(conv.msgList)
+    for (let i = list.length - 1; i >= 0; i--) if (toRaw(list[i]!).unique_id === id) return list[i]
     return undefined
   }
 
@@ -308,30 +315,53 @@ export class ImService {
    */
   merge(conv: Conversation, list: ImMessage[]): ImMessage[] {
     const changed: ImMessage[] = []
-    let appendedOutOfOrder = false
+    const held = toRaw(conv.msgList)
+    // One index per batch: a long history merges in linear time.
+    const byId = new Map<string, ImMessage>()
+    const byUnique = new Map<string, ImMessage>()
+    const pendingOwn = new Map<number, ImMessage>()
+    for (const m of held) {
+      const raw = toRaw(m)
+      if (raw._id) byId.set(raw._id, m)
+      if (raw.unique_id) byUnique.set(raw.unique_id, m)
+      if (!raw._id && raw.from_uid === this.uid && raw.client_create_time) pendingOwn.set(raw.client_create_time, m)
+    }
+    const added: ImMessage[] = []
+    let lastTime = held.length ? timeOf(toRaw(held[held.length - 1]!)) : -Infinity
+    let outOfOrder = false
     for (const incoming of list) {
       if (!incoming || typeof incoming !== 'object') continue
-      let held = incoming._id ? this.findByServerId(conv, incoming._id) : undefined
-      if (!held && incoming.unique_id) held = this.findByUniqueId(conv, incoming.unique_id)
-      if (!held && incoming._id && incoming.from_uid === this.uid && incoming.client_create_time) {
-        held = conv.msgList.find((m) => !m._id && m.client_create_time === incoming.client_create_time && m.from_uid === incoming.from_uid)
-      }
-      if (held) {
-        const before = JSON.stringify(held.reader_list ?? [])
-        if (incoming._id && !held._id) Object.assign(held, { _id: incoming._id, create_time: incoming.create_time, state: 100 })
-        if (incoming.reader_list && incoming.reader_list.length >= (held.reader_list?.length ?? 0)) held.reader_list = incoming.reader_list
-        if (JSON.stringify(held.reader_list ?? []) !== before || !held.unique_id) changed.push(held)
+      let known = incoming._id ? byId.get(incoming._id) : undefined
+      if (!known && incoming.unique_id) known = byUnique.get(incoming.unique_id)
+      if (!known && incoming._id && incoming.from_uid === this.uid && incoming.client_create_time) known = pendingOwn.get(incoming.client_create_time)
+      if (known) {
+        const raw = toRaw(known)
+        const readers = raw.reader_list?.length ?? 0
+        if (incoming._id && !raw._id) {
+          Object.assign(known, { _id: incoming._id, create_time: incoming.create_time, state: 100 })
+          byId.set(incoming._id, known)
+          pendingOwn.delete(incoming.client_create_time!)
+          changed.push(known)
+        }
+        if (incoming.reader_list && incoming.reader_list.length > readers) {
+          known.reader_list = incoming.reader_list
+          changed.push(known)
+        }
         continue
       }
-      const msg = reactive({ ...incoming, unique_id: incoming.unique_id ?? uniqueId(this.now()) }) as ImMessage
-      const last = conv.msgList[conv.msgList.length - 1]
-      if (last && timeOf(last) > timeOf(msg)) appendedOutOfOrder = true
-      conv.msgList.push(msg)
+      const msg = shallowReactive({ ...incoming, unique_id: incoming.unique_id ?? uniqueId(this.now()) }) as ImMessage
+      if (timeOf(msg) < lastTime) outOfOrder = true
+      lastTime = Math.max(lastTime, timeOf(msg))
+      if (msg._id) byId.set(msg._id, msg)
+      added.push(msg)
       changed.push(msg)
     }
-    if (appendedOutOfOrder) {
-      const sorted = [...conv.msgList].sort((a, b) => timeOf(a) - timeOf(b))
+    if (!added.length) return changed
+    if (outOfOrder) {
+      const sorted = [...held, ...added].sort((a, b) => timeOf(toRaw(a)) - timeOf(toRaw(b)))
       conv.msgList.splice(0, conv.msgList.length, ...sorted)
+    } else {
+      conv.msgList.push(...added)
     }
     return changed
   }
@@ -342,7 +372,7 @@ export class ImService {
 
   /** Adds a message made on this device; the store gives it its `unique_id`. */
   addLocalMessage(conv: Conversation, msg: ImMessage): ImMessage {
-    const held = reactive({ ...msg, unique_id: uniqueId(this.now()) }) as ImMessage
+    const held = shallowReactive({ ...msg, unique_id: uniqueId(this.now()) }) as ImMessage
     conv.msgList.push(held)
     void this.store.putMessage(held).catch((err) => console.warn('[im] store', err))
     return held
