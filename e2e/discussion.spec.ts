@@ -128,22 +128,32 @@ test.describe('discussion chat', () => {
     await expect(teacher.getByText('不能发送空消息')).toBeVisible()
 
     if (shots) {
+      await teacher.waitForTimeout(1600)
       await teacher.screenshot({ path: join(shots, 'chat-teacher.png') })
       await student.screenshot({ path: join(shots, 'chat-student.png') })
+      await student.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+      await student.screenshot({ path: join(shots, 'chat-student-200.png') })
+      await student.evaluate(() => (document.documentElement.style.fontSize = ''))
     }
     await expectAccessible(student)
 
     // The information dialog leads to the group screens.
     await chat(teacher).getByRole('button', { name: 'nav-button-e669' }).click()
     await expect(teacher.getByText('1.仅在APP前台运行，并且进入此页面后才能收到实时消息！')).toBeVisible()
-    if (shots) await teacher.screenshot({ path: join(shots, 'chat-dialog.png') })
+    if (shots) {
+      await teacher.waitForTimeout(500)
+      await teacher.screenshot({ path: join(shots, 'chat-dialog.png') })
+    }
     await teacher.getByRole('button', { name: '查看群聊信息' }).click()
     await expect(screen(teacher, INFO).locator('.nav-bar__text')).toHaveText('群信息（2人）')
     await expect(screen(teacher, INFO).locator('.members__item')).toHaveCount(2)
     await expect(screen(teacher, INFO).getByRole('button', { name: '查看更多' })).toHaveCount(0)
     await screen(teacher, INFO).getByPlaceholder('输入内容搜索').fill('陈')
     await expect(screen(teacher, INFO).locator('.members__item')).toHaveText(['陈小雨'])
-    if (shots) await teacher.screenshot({ path: join(shots, 'group-info.png') })
+    if (shots) {
+      await teacher.waitForTimeout(500)
+      await teacher.screenshot({ path: join(shots, 'group-info.png') })
+    }
     await expectAccessible(teacher)
   })
 
@@ -165,6 +175,15 @@ test.describe('discussion chat', () => {
     await student.context().setOffline(false)
     await expect(bubble(student, '断线时的第三条')).toBeVisible({ timeout: 45_000 })
     await expect(bubble(student, '断线时的第二条')).toHaveCount(1)
+    await expect(bubble(student, '第一条')).toHaveCount(1)
+
+    // After a reload the chat opens from the device's store, even while the history call fails.
+    await student.reload()
+    await expect(screen(student, LIST)).toBeVisible()
+    await student.route('**/im/co/uni-im-co/getMsgList', (r) => r.abort())
+    await openActivities(student)
+    await row(student, title).getByRole('button', { name: '进入' }).click()
+    await expect(bubble(student, '断线时的第三条')).toBeVisible()
     await expect(bubble(student, '第一条')).toHaveCount(1)
 
   })

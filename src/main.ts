@@ -22,6 +22,8 @@ async function start(): Promise<void> {
   void lockPortrait()
   startAppLifecycle()
   await reLaunch(ENTRY_ROUTE)
+  // The IM service connects once a discussion session is stored; loaded after the first screen.
+  void import('@/platform/im').then((m) => m.initIm())
 }
 
 void start()
