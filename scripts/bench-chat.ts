@@ -140,6 +140,7 @@ async function main() {
     const scrollMs = Date.now() - t0
     await page.waitForTimeout(300)
     const scroll = await longOf(page)
+    const reached = await page.locator('.msg__bubble').first().textContent()
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     results.push({
       cpu: `${rate}×`,
@@ -151,6 +152,7 @@ async function main() {
       'scroll ms': scrollMs,
       'scroll longest task ms': Math.round(scroll.longest),
       'scroll long tasks': scroll.count,
+      'oldest drawn after scroll': Number(/(\d+)\./.exec(reached ?? '')?.[1] ?? 0),
     })
   }
   console.log(`Chat of ${COUNT} messages`)

@@ -13,8 +13,10 @@ import { openMessageStore, MemoryStore, type MessageStore } from './store'
 export interface Conversation extends ImConversation {
   chatInputContent: string
   msgList: ImMessage[]
-  /** History before the oldest held message may exist on the server. */
+  /** Older history may exist, on the device or on the server. */
   hasMore: boolean
+  /** The device's store may hold messages older than those in the list. */
+  storeHasMore?: boolean
   historyLoaded: boolean
 }
 
@@ -42,6 +44,8 @@ export interface ImServiceOptions {
 let uniqueCounter = 0
 const uniqueId = (now: number) => `${now.toString(36)}${(uniqueCounter++).toString(36)}${Math.random().toString(36).slice(2, 8)}`
 const timeOf = (m: ImMessage) => m.create_time ?? m.client_create_time ?? 0
+const FIRST_SCREENFUL = 50
+const STORE_PAGE = 200
 
 export class ImService {
   readonly conversations = reactive(new Map<string, Conversation>()) as Map<string, Conversation>
@@ -241,23 +245,36 @@ export class ImService {
 
   // ---- messages
 
-  /** Stored history first, then the newest page of the server merged in by `_id`. */
+  /**
+   * The newest stored messages first (a long chat opens at once; older ones follow from the
+   * store as the user scrolls up), then the newest page of the server merged in by `_id`.
+   */
   async loadHistory(conv: Conversation): Promise<void> {
     if (!conv.historyLoaded) {
-      const stored = await this.store.messages(conv.id).catch(() => [] as ImMessage[])
-      stored.sort((a, b) => timeOf(a) - timeOf(b))
+      const stored = await this.store.messagesBefore(conv.id, Number.MAX_SAFE_INTEGER, FIRST_SCREENFUL).catch(() => [] as ImMessage[])
       if (!conv.historyLoaded) {
         conv.historyLoaded = true
+        conv.storeHasMore = stored.length >= FIRST_SCREENFUL
         this.merge(conv, stored)
       }
     }
     await this.fetchNewest(conv)
   }
 
-  /** One older page from the server; false when there is no more. */
+  /** One older page, from the store while it has one, else from the server; false when there is no more. */
   async loadMore(conv: Conversation): Promise<boolean> {
-    const oldest = conv.msgList.find((m) => m.create_time)
-    const answer = await this.call<ImMessage[]>('uni-im-co', 'getMsgList', { conversation_id: conv.id, before: oldest?.create_time, limit: 30 })
+    const oldest = toRaw(conv.msgList)[0]
+    const before = oldest ? timeOf(toRaw(oldest)) : Number.MAX_SAFE_INTEGER
+    if (conv.storeHasMore) {
+      const page = await this.store.messagesBefore(conv.id, before, STORE_PAGE).catch(() => [] as ImMessage[])
+      conv.storeHasMore = page.length >= STORE_PAGE
+      if (page.length) {
+        this.merge(conv, page)
+        return true
+      }
+    }
+    const serverOldest = toRaw(conv.msgList).find((m) => toRaw(m).create_time)
+    const answer = await this.call<ImMessage[]>('uni-im-co', 'getMsgList', { conversation_id: conv.id, before: serverOldest?.create_time, limit: 30 })
     const page = answer.errCode === 0 && Array.isArray(answer.data) ? answer.data : []
     conv.hasMore = page.length >= 30
     this.persistMessages(this.merge(conv, page))
@@ -275,7 +292,7 @@ export class ImService {
       const page = answer.data
       const known = page.some((m) => m._id && this.findByServerId(conv, m._id))
       this.persistMessages(this.merge(conv, page))
-      if (round === 0 && page.length < 30) conv.hasMore = false
+      if (round === 0 && page.length < 30 && !conv.storeHasMore) conv.hasMore = false
       if (!holdsAny || known || page.length < 30 || !page[0]?.create_time) return
       before = page[0].create_time
     }
@@ -357,7 +374,11 @@ export class ImService {
       changed.push(msg)
     }
     if (!added.length) return changed
-    if (outOfOrder) {
+    const firstTime = held.length ? timeOf(toRaw(held[0]!)) : Infinity
+    if (outOfOrder && added.every((m, i) => timeOf(m) <= firstTime && (i === 0 || timeOf(added[i - 1]!) <= timeOf(m)))) {
+      // An older page: put in front as it is.
+      conv.msgList.unshift(...added)
+    } else if (outOfOrder) {
       const sorted = [...held, ...added].sort((a, b) => timeOf(toRaw(a)) - timeOf(toRaw(b)))
       conv.msgList.splice(0, conv.msgList.length, ...sorted)
     } else {
