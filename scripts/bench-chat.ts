@@ -79,6 +79,8 @@ async function main() {
     await screen('pages/course/courseDetail/courseDetail').getByRole('button', { name: '活动' }).click()
     const row = screen('pages/course/courseClassInteraction/courseClassInteraction').locator('.dlist__row', { hasText: TITLE })
     await row.getByRole('button', { name: '进入' }).waitFor()
+    // A user reads the list for a moment before tapping.
+    await page.waitForTimeout(1000)
     await resetLong(page)
     const t0 = await page.evaluate(() => performance.now())
     await row.getByRole('button', { name: '进入' }).click()

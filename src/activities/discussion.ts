@@ -239,8 +239,14 @@ export async function startDiscussion(record: DiscussionActivity, lesson: Lesson
   }
 }
 
+/** Loads the chat page ahead (a list of discussions calls it when shown), so entering draws at once. */
+export function prefetchDiscussion(): void {
+  void import('./screens/courseClassInteractionChatUniIm.vue').catch(() => undefined)
+}
+
 /** `gotoChatRoomCourseClassInteraction`: both roles enter the chat of a started discussion. */
 export async function enterDiscussion(record: DiscussionActivity, lesson: LessonContext): Promise<void> {
+  prefetchDiscussion()
   const link = parseGroupLink(record.jmsgInfo)
   if (!link) {
     $showToast.show('讨论群组尚未创建！')

@@ -213,7 +213,7 @@ export class ImService {
 
   private async fetchConversation(by: { group_id?: string; conversation_id?: string }): Promise<Conversation> {
     const answer = await this.call<ImConversation>('uni-im-co', 'getConversation', by)
-    if (answer.errCode !== 0 || !answer.data) throw new Error(answer.errMsg || String(answer.errCode))
+    if (answer.errCode !== 0 || !answer.data) throw Object.assign(new Error(answer.errMsg || String(answer.errCode)), { errCode: answer.errCode })
     const conv = this.adopt(answer.data)
     this.persistConversation(conv)
     return conv
