@@ -22,8 +22,12 @@ async function start(): Promise<void> {
   void lockPortrait()
   startAppLifecycle()
   await reLaunch(ENTRY_ROUTE)
-  // The IM service connects once a discussion session is stored; loaded after the first screen.
-  void import('@/platform/im').then((m) => m.initIm())
+  // The read-receipt extensions, then the IM service (it connects once a discussion session is
+  // stored); both load after the first screen.
+  void Promise.all([import('@/platform/im'), import('@/activities/chat/readReceipts')]).then(([m, receipts]) => {
+    receipts.installReadReceipts(m.im)
+    m.initIm()
+  })
 }
 
 void start()

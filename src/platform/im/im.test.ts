@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { RealtimeSocket, reconnectDelay, type SocketLike } from './socket'
 import { ImService } from './service'
 import { MemoryStore } from './store'
+import { onPushEvent } from '@/platform/push'
 import type { ImConversation, ImMessage } from '@contract/im'
 
 class FakeSocket implements SocketLike {
@@ -143,5 +144,20 @@ describe('messages matched by _id', () => {
     service.setCurrentConversation('group_g')
     frame(msg('y', 10))
     expect(service.totalUnread.value).toBe(1)
+  })
+
+  it('hands "push" frames to the push hub and never lists a receipt', async () => {
+    const conv = await service.getConversation({ group_id: 'g' })
+    await service.loadHistory(conv)
+    socket.onopen!()
+    const pushed: unknown[] = []
+    const off = onPushEvent((event, message) => pushed.push([event, message]))
+    const data = { title: '答疑讨论', content: '王雅琴：你好', payload: { data: { type: 'uni-im', group_id: 'g', from_uid: 't' } } }
+    socket.onmessage!({ data: JSON.stringify({ type: 'push', event: 'receive', data }) })
+    off()
+    expect(pushed).toEqual([['receive', data]])
+    frame(msg('r', 20, { type: 'read_msg', body: { msgId: 'a' } }))
+    expect(conv.msgList.map((m) => m._id)).toEqual(['a', 'b'])
+    expect(service.totalUnread.value).toBe(0)
   })
 })

@@ -6,6 +6,7 @@ import type { ImConversation, ImMessage, ImUser } from '@contract/im'
 import { getStorage } from '@/platform/storage'
 import { emitPushEvent, type PushEvent } from '@/platform/push'
 import { onEvent } from '@/platform/events'
+import { onAppHide, onAppShow } from '@/platform/lifecycle'
 import { imCall, imToken, isImSessionExpired, socketUrl, type ImAnswer } from './transport'
 import { RealtimeSocket, type SocketLike } from './socket'
 import { openMessageStore, MemoryStore, type MessageStore } from './store'
@@ -225,6 +226,12 @@ export class ImService {
 
   setCurrentConversation(id: string): void {
     this.state.currentConversationId = id
+    this.tellLooking(id)
+  }
+
+  /** Tells the service what this device has on screen, so it relays the rest as notifications. */
+  tellLooking(id: string): void {
+    if (!this.uid) return
     void this.call('uni-im-co', 'setCurrentConversation', id ? { conversation_id: id } : {}).catch(() => undefined)
   }
 
@@ -436,9 +443,11 @@ export class ImService {
       return
     }
     const isNew = !(msg._id && this.findByServerId(conv, msg._id))
-    const changed = conv.historyLoaded ? this.merge(conv, [msg]) : []
+    // Receipts never enter a list, whether or not their extension is installed.
+    const changed = conv.historyLoaded && msg.type !== 'read_msg' ? this.merge(conv, [msg]) : []
     this.persistMessages(changed)
     if (!isNew) return
+    if (msg.type === 'read_msg') return
     const fromOther = msg.from_uid !== this.uid
     if (fromOther && this.isReadableMsg(msg) && conv.id !== this.state.currentConversationId) conv.unread_count = (Number(conv.unread_count) || 0) + 1
     this.notify(msg)
@@ -502,3 +511,6 @@ export const im = new ImService()
 
 // A new session (login or registration) reaches the service through the app-wide event.
 onEvent('uni-id-pages-login-success', () => im.init())
+// In the background nothing is on screen: new messages then come as notifications.
+onAppHide(() => im.tellLooking(''))
+onAppShow(() => im.tellLooking(im.state.currentConversationId))
