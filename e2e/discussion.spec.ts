@@ -123,6 +123,26 @@ test.describe('discussion chat', () => {
     await send(teacher, '个推测试')
     expect((await sent).postDataJSON().body).toBe('个\u200b推测试')
 
+    // A send that fails stays in the list as failed and goes out once when sent again.
+    await teacher.route('**/im/co/uni-im-co/sendMsg', (r) => r.abort(), { times: 1 })
+    await send(teacher, '断网时发的消息')
+    await expect(teacher.getByRole('dialog')).toBeVisible()
+    await teacher.getByRole('button', { name: '关闭' }).click()
+    const failed = chat(teacher).locator('.msg--own', { hasText: '断网时发的消息' })
+    await expect(failed).toHaveAttribute('data-state', '-200')
+    await failed.getByRole('button', { name: '重新发送' }).click()
+    await expect(failed).toHaveAttribute('data-state', '100')
+    await expect(bubble(student, '断网时发的消息')).toHaveCount(1)
+
+    // Multi-select from the long-press popup; every toolbar entry leaves it.
+    await bubble(teacher, '明白了，谢谢老师').click({ button: 'right' })
+    await teacher.getByRole('button', { name: '多选' }).click()
+    const toolbar = chat(teacher).getByRole('toolbar', { name: '多选操作' })
+    await expect(toolbar.getByRole('button')).toHaveText(['逐条转发', '合并转发', '收藏', '保存至电脑', '删除', '×'])
+    await toolbar.getByRole('button', { name: '收藏' }).click()
+    await expect(teacher.getByText('暂不支持')).toBeVisible()
+    await expect(toolbar).toHaveCount(0)
+
     // Empty text is refused.
     await send(teacher, '   ')
     await expect(teacher.getByText('不能发送空消息')).toBeVisible()
