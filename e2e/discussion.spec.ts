@@ -227,4 +227,33 @@ test.describe('discussion chat', () => {
     await expect(bubble(student, '讨论到此结束')).toBeVisible()
     await expect(chat(student).getByLabel('输入消息')).toHaveCount(0)
   })
+
+  test('a group of 30: nine on the group screen with "查看更多", all thirty on the member list', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    const title = '古诗朗读心得交流'
+    await startAndEnter(teacher, student, title)
+    const { uid } = (await storage(teacher)).userJms as { uid: string }
+    const db = demo.ctx.db
+    const group = (db.prepare('SELECT group_id FROM im_members WHERE uid = ? ORDER BY joined DESC LIMIT 1').get(uid) as { group_id: string }).group_id
+    for (let i = 1; i <= 28; i++) {
+      const id = Number(db.prepare("INSERT INTO users (school_id, username, password_hash, name, type) VALUES (1, ?, 'x', ?, 2)").run(`extra${i}`, `同学${i}`).lastInsertRowid)
+      db.prepare("INSERT INTO im_users (uid, school_id, user_id, external_uid, nickname) VALUES (?, 1, ?, ?, ?)").run(`x${i}`, id, `1_${id}`, `同学${String(i).padStart(2, '0')}`)
+      db.prepare('INSERT INTO im_members (group_id, uid, joined) VALUES (?, ?, ?)').run(group, `x${i}`, Date.now() + i)
+    }
+    await screen(teacher, CHAT).getByRole('button', { name: '返回' }).click()
+    await row(teacher, title).getByRole('button', { name: '查看' }).click()
+    await chat(teacher).getByRole('button', { name: 'nav-button-e669' }).click()
+    await teacher.getByRole('button', { name: '查看群聊信息' }).click()
+    const info = screen(teacher, INFO)
+    await expect(info.locator('.nav-bar__text')).toHaveText('群信息（30人）')
+    await expect(info.locator('.members__item')).toHaveCount(9)
+    await expect(info.locator('.members__item').first()).toContainText('管理员')
+    await info.getByRole('button', { name: '查看更多' }).click()
+    const all = screen(teacher, 'components/groupMembers/groupMembers')
+    await expect(all.locator('.nav-bar__text')).toHaveText('群成员列表（30人）')
+    await expect(all.locator('.members__item')).toHaveCount(30)
+    await expect(all.getByRole('button', { name: '查看更多' })).toHaveCount(0)
+    if (shots) await teacher.screenshot({ path: join(shots, 'group-members.png') })
+    await expectAccessible(teacher)
+  })
 })
