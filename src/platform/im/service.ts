@@ -419,6 +419,11 @@ export class ImService {
 
   private onFrame(frame: unknown): void {
     if (!frame || typeof frame !== 'object') return
+    // After a logout (or another user's login) the old account's socket hands nothing on.
+    if (getStorage<{ uid?: string }>('userJms')?.uid !== this.uid) {
+      this.close()
+      return
+    }
     const f = frame as { type?: unknown; data?: unknown; event?: unknown }
     if (f.type === 'push' && (f.event === 'receive' || f.event === 'click') && f.data && typeof f.data === 'object') {
       emitPushEvent(f.event as PushEvent, f.data)
