@@ -120,6 +120,32 @@ describe('groups and messages', () => {
   })
 })
 
+describe('discussion activities on the school server', () => {
+  it('only the lesson\'s teacher starts one, only with a group of their own; members are listed to the class only', async () => {
+    const teacher = await login('teacher')
+    const other = await login('teacher2')
+    const student = await login('student')
+    const outsider = await login('student4')
+    const list = (await app.inject({ method: 'GET', url: '/schools/1/api/v1/courseInstance/1/interaction?type=&status=', headers: teacher.headers })).json()
+    const activity = list.find((a: { title: string }) => a.title === '课后答疑')
+    const put = (who: Who, body: object) =>
+      app.inject({ method: 'PUT', url: `/schools/1/api/v1/courseInstance/1/interaction/${activity.id}`, headers: who.headers, payload: { ...activity, ...body } })
+    const othersGroup = (await co(other, 'chooseUserIntoGroup', { user_ids: [] })).data.group_id
+    const link = (id: string) => 'ucloudim' + JSON.stringify({ group_id: id, group_interaction: `${activity.id}-1` })
+    expect((await put(student, { status: 1 })).statusCode).toBe(400)
+    expect((await put(other, { status: 1 })).statusCode).toBe(400)
+    expect((await put(teacher, { status: 1, jmsgInfo: link(othersGroup) })).statusCode).toBe(400)
+    const own = (await co(teacher, 'chooseUserIntoGroup', { user_ids: [] })).data.group_id
+    const saved = await put(teacher, { status: 1, jmsgInfo: link(own) })
+    expect(saved.json()).toMatchObject({ status: 1, jmsgInfo: link(own) })
+
+    const members = (who: Who) => app.inject({ method: 'GET', url: `/schools/1/api/v1/user/getAllUserJms?activityId=${activity.id}`, headers: who.headers })
+    expect((await members(outsider)).statusCode).toBe(400)
+    const names = (await members(student)).json().UserInfos.map((u: { name: string }) => u.name)
+    expect(names).toEqual(['王雅琴', '陈小雨', '刘浩然'])
+  })
+})
+
 describe('file storage', () => {
   const upload = async (who: Who, name: string, type: string, bytes: number) => {
     const boundary = '----b'
