@@ -8,6 +8,13 @@
 // - Messages carry `reader_list` as the service applied the "read_msg" receipts, so a history
 //   fetched later shows the read states; `getMsgList` leaves the receipts themselves out.
 // - `getConversation` answers `isMuteAllMembers` and `leave` as the chat page reads them.
+// - `push` frames of a new message carry `payload: {data: {type: "uni-im", group_id, from_uid}}`;
+//   the title is the group's name, the content "<nickname>：<short text>".
+// - Refusals answer these `errCode`s: "not-member" (not in the group or not its school),
+//   "permission-denied" (adding others without owning the group, joining a group the caller's
+//   class does not own, renaming without owning), "group-not-found", "muted",
+//   "file-too-large". Joining is open to the owner and to the teacher and students of the class
+//   the group's discussion belongs to (the school server links them when the start is saved).
 import { Type, type Static } from '@sinclair/typebox'
 
 const Id = Type.Union([Type.Number(), Type.String()])

@@ -118,6 +118,14 @@ test.describe('discussion chat', () => {
     await expect(bubble(teacher, '读书笔记.txt')).toBeVisible()
     await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
 
+    // A voice message through the app's recorder.
+    await chat(student).getByRole('button', { name: '录音' }).click()
+    await expect(chat(student).getByRole('status')).toHaveText('正在录音… 再次点击发送')
+    await student.waitForTimeout(1200)
+    await chat(student).getByRole('button', { name: '停止录音并发送' }).click()
+    await expect(chat(teacher).getByRole('button', { name: '播放语音' })).toBeVisible()
+    await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+
     // "个推" reaches the service broken apart.
     const sent = teacher.waitForRequest((r) => r.url().endsWith('/im/co/uni-im-co/sendMsg') && r.postData()!.includes('"type":"text"'))
     await send(teacher, '个推测试')
