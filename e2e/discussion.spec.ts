@@ -16,6 +16,9 @@ const shots = process.env.SHOTS_DIR
 
 /** No critical or serious finding; the app shell's fixed viewport is the shell's, not the chat's. */
 async function expectAccessible(page: Page) {
+  // Dialogs fading out are not what is on screen.
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(page.locator('.van-toast')).toBeHidden()
   const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
@@ -35,8 +38,6 @@ function row(page: Page, title: string) {
 
 async function startAndEnter(teacher: Page, student: Page, title: string) {
   await openActivities(teacher)
-  const pushLogins: string[] = []
-  teacher.on('request', (r) => r.url().includes('/user/pushLogin') && pushLogins.push(r.url()))
   await row(teacher, title).getByRole('button', { name: '开始' }).click()
   await teacher.getByRole('button', { name: '确认' }).or(teacher.getByRole('button', { name: '确定' })).click()
   await expect(teacher.getByText('设置成功！')).toBeVisible()
@@ -44,9 +45,11 @@ async function startAndEnter(teacher: Page, student: Page, title: string) {
   const kept = await storage(teacher)
   expect(String(kept.uni_id_token)).not.toBe('')
   expect(kept.userJms).toMatchObject({ uid: expect.any(String), externalUid: expect.any(String) })
+  // The session from the start is still valid: entering needs no new login.
+  const pushLogins: string[] = []
+  teacher.on('request', (r) => r.url().includes('/user/pushLogin') && pushLogins.push(r.url()))
   await row(teacher, title).getByRole('button', { name: '查看' }).click()
   await expect(screen(teacher, CHAT)).toBeVisible()
-  // A valid session needs no new login.
   expect(pushLogins).toEqual([])
 
   await openActivities(student)
