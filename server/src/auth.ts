@@ -45,7 +45,7 @@ export const sessionSchema = `
   CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 `
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** How long an unused session lasts unless the settings say otherwise. */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
-import { bearerOf, issueToken, verifyPassword, type UserRow } from '../auth'
+import { bearerOf, issueToken, tokenHash, verifyPassword, type UserRow } from '../auth'
 import { publicUser, schools } from './core'
 
 /** A code is good for one exchange within this time. */
@@ -102,10 +102,12 @@ function redeemCode(ctx: ServerContext, code: string): UserRow | undefined {
 /** The signed-in user of a session made by the unified sign-in. */
 function unifiedUser(ctx: ServerContext, req: FastifyRequest): UserRow | undefined {
   const token = bearerOf(req)
-  if (!token) return undefined
+  if (!token || token.length > 200) return undefined
   return ctx.db
-    .prepare('SELECT u.* FROM unified_tokens x JOIN tokens t ON t.token = x.token JOIN users u ON u.id = t.user_id WHERE x.token = ?')
-    .get(token) as UserRow | undefined
+    .prepare(
+      'SELECT u.* FROM unified_tokens x JOIN sessions s ON s.token_hash = x.token_hash JOIN users u ON u.id = s.user_id WHERE x.token_hash = ? AND s.expires > ?',
+    )
+    .get(tokenHash(token), ctx.now()) as UserRow | undefined
 }
 
 function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
@@ -155,6 +157,7 @@ function registerCentralSchool(app: FastifyInstance, ctx: ServerContext): void {
     central.addHook('preHandler', async (req, reply) => {
       const user = unifiedUser(ctx, req)
       if (!user) return reply.code(401).send('登录失效')
+      req.caller = user
       ;(req.params as Record<string, string>).school = String(user.school_id)
     })
     // A path the root answers already (the central server's own) keeps its root meaning.
@@ -163,7 +166,8 @@ function registerCentralSchool(app: FastifyInstance, ctx: ServerContext): void {
       get(target, prop, receiver) {
         if (typeof prop !== 'string' || !verbs.has(prop)) return Reflect.get(target, prop, receiver)
         return (url: string, ...rest: unknown[]) => {
-          if (target.hasRoute({ method: prop.toUpperCase() as 'GET', url })) return target
+          // Files stay the root's own folder.
+          if (url.startsWith('/files/') || target.hasRoute({ method: prop.toUpperCase() as 'GET', url })) return target
           const add = target[prop as 'get'] as (...args: unknown[]) => FastifyInstance
           return add.call(target, url, ...rest)
         }
@@ -184,7 +188,7 @@ export const unified: DemoModule = {
     );
     -- Sessions made by the code exchange; the central server's school interface takes only these.
     CREATE TABLE IF NOT EXISTS unified_tokens (
-      token TEXT PRIMARY KEY REFERENCES tokens(token) ON DELETE CASCADE
+      token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE
     );
   `,
   root(app, ctx) {
@@ -199,7 +203,7 @@ export const unified: DemoModule = {
       // A teacher awaiting approval gets the record (the app refuses it) but no session.
       if (row.type === 1 && row.status === 1) return { ...user, token: '' }
       const token = issueToken(ctx.db, row.id)
-      ctx.db.prepare('INSERT INTO unified_tokens (token) VALUES (?)').run(token)
+      ctx.db.prepare('INSERT INTO unified_tokens (token_hash) VALUES (?)').run(tokenHash(token))
       return { ...user, token }
     })
 
