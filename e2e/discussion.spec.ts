@@ -24,40 +24,52 @@ async function expectAccessible(page: Page) {
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 }
 
+/** The activity list of the lesson holding the seeded discussions, on its "全部" tab. */
 async function openActivities(page: Page) {
   await screen(page, LIST).locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
-  await screen(page, LESSONS).locator('.lesson-card').first().click()
+  await screen(page, LESSONS).locator('.lesson-card').nth(3).click()
   await screen(page, DETAIL).getByRole('tab', { name: '课中学习' }).click()
   await screen(page, DETAIL).getByRole('button', { name: '活动' }).click()
   await expect(screen(page, ACTIVITIES)).toBeVisible()
+  await screen(page, ACTIVITIES).getByRole('tab', { name: /^全部\(/ }).click()
 }
 
 function row(page: Page, title: string) {
-  return screen(page, ACTIVITIES).locator('.dlist__row', { hasText: title })
+  return screen(page, ACTIVITIES).locator('.activity', { hasText: title })
+}
+
+/** A teacher's entry of the action sheet of an activity, confirmed when it asks. */
+async function teacherAction(page: Page, title: string, entry: string, question?: string) {
+  await row(page, title).click()
+  await page.locator('.van-action-sheet').getByRole('button', { name: entry, exact: true }).click()
+  if (!question) return
+  const dialog = page.locator('.van-dialog', { hasText: question })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
 }
 
 async function startAndEnter(teacher: Page, student: Page, title: string) {
   await openActivities(teacher)
-  await row(teacher, title).getByRole('button', { name: '开始' }).click()
-  await teacher.getByRole('button', { name: '确认' }).or(teacher.getByRole('button', { name: '确定' })).click()
+  await expect(row(teacher, title).locator('.activity__label')).toHaveText('未开始')
+  await teacherAction(teacher, title, '开始', '确定开始？')
   await expect(teacher.getByText('设置成功！')).toBeVisible()
-  await expect(row(teacher, title)).toContainText('进行中')
+  await expect(row(teacher, title).locator('.activity__label')).toHaveText('进行中')
   const kept = await storage(teacher)
   expect(String(kept.uni_id_token)).not.toBe('')
   expect(kept.userJms).toMatchObject({ uid: expect.any(String), externalUid: expect.any(String) })
   // The session from the start is still valid: entering needs no new login.
   const pushLogins: string[] = []
   teacher.on('request', (r) => r.url().includes('/user/pushLogin') && pushLogins.push(r.url()))
-  await row(teacher, title).getByRole('button', { name: '查看' }).click()
+  await teacherAction(teacher, title, '查看')
   await expect(screen(teacher, CHAT)).toBeVisible()
   expect(pushLogins).toEqual([])
 
   await openActivities(student)
-  await row(student, title).getByRole('button', { name: '进入' }).click()
+  await row(student, title).click()
   await expect(screen(student, CHAT)).toBeVisible()
   const route = (await storage(student)) as Record<string, unknown>
   const entry = Object.entries(route).find(([k]) => k.startsWith('umim-group-id_'))
-  expect(entry?.[1]).toMatchObject({ coursePrpTitle: '静夜思', choseItem: { title } })
+  expect(entry?.[1]).toMatchObject({ coursePrpTitle: '春江花月夜', choseItem: { title, status: 1, label: '进行中' } })
   expect((route.allUser as { realName: string }[]).map((u) => u.realName)).toEqual(expect.arrayContaining(['王雅琴', '陈小雨']))
 }
 
@@ -72,7 +84,7 @@ async function send(page: Page, text: string) {
 test.describe('discussion chat', () => {
   test('teacher starts, student joins; text, mention, reply, picture, file and read states', async ({ teacher, student }) => {
     test.setTimeout(120_000)
-    const title = '《静夜思》中的月亮意象'
+    const title = '《春江花月夜》中的月亮意象'
     await startAndEnter(teacher, student, title)
     await expect(chat(teacher).locator('.nav-bar__text')).toHaveText(title + '(2)')
 
@@ -213,7 +225,7 @@ test.describe('discussion chat', () => {
     await expect(screen(student, LIST)).toBeVisible()
     await student.route('**/im/co/uni-im-co/getMsgList', (r) => r.abort())
     await openActivities(student)
-    await row(student, title).getByRole('button', { name: '进入' }).click()
+    await row(student, title).click()
     await expect(bubble(student, '断线时的第三条')).toBeVisible()
     await expect(bubble(student, '第一条')).toHaveCount(1)
 
@@ -221,19 +233,18 @@ test.describe('discussion chat', () => {
 
   test('an ended discussion shows its history and "- 已结束 -"', async ({ teacher, student }) => {
     test.setTimeout(120_000)
-    const title = '李白诗歌的语言风格'
+    const title = '《春江花月夜》的语言风格'
     await startAndEnter(teacher, student, title)
     await send(teacher, '讨论到此结束')
     await expect(bubble(student, '讨论到此结束')).toBeVisible()
     await screen(teacher, CHAT).getByRole('button', { name: '返回' }).click()
-    await row(teacher, title).getByRole('button', { name: '结束' }).click()
-    await teacher.getByRole('button', { name: '确认' }).or(teacher.getByRole('button', { name: '确定' })).click()
-    await expect(row(teacher, title)).toContainText('已结束')
+    await teacherAction(teacher, title, '结束', '确定结束？')
+    await expect(row(teacher, title).locator('.activity__label')).toHaveText('已结束')
 
     await screen(student, CHAT).getByRole('button', { name: '返回' }).click()
     // The list reloads when shown again.
-    await expect(row(student, title)).toContainText('已结束')
-    await row(student, title).getByRole('button', { name: '进入' }).click()
+    await expect(row(student, title).locator('.activity__label')).toHaveText('已结束')
+    await row(student, title).click()
     await expect(chat(student).getByText('- 已结束 -')).toBeVisible()
     await expect(bubble(student, '讨论到此结束')).toBeVisible()
     await expect(chat(student).getByLabel('输入消息')).toHaveCount(0)
@@ -252,7 +263,7 @@ test.describe('discussion chat', () => {
       db.prepare('INSERT INTO im_members (group_id, uid, joined) VALUES (?, ?, ?)').run(group, `x${i}`, Date.now() + i)
     }
     await screen(teacher, CHAT).getByRole('button', { name: '返回' }).click()
-    await row(teacher, title).getByRole('button', { name: '查看' }).click()
+    await teacherAction(teacher, title, '查看')
     await chat(teacher).getByRole('button', { name: 'nav-button-e669' }).click()
     await teacher.getByRole('button', { name: '查看群聊信息' }).click()
     const info = screen(teacher, INFO)
@@ -266,5 +277,43 @@ test.describe('discussion chat', () => {
     await expect(all.getByRole('button', { name: '查看更多' })).toHaveCount(0)
     if (shots) await teacher.screenshot({ path: join(shots, 'group-members.png') })
     await expectAccessible(teacher)
+  })
+  test('a message from someone else raises a browser notification whose click opens the chat', async ({ teacher, student }) => {
+    test.setTimeout(120_000)
+    const title = '课后答疑'
+    await startAndEnter(teacher, student, title)
+    // The student's app starts again away from the chat, with notifications allowed and every
+    // browser notification it posts kept where the test can reach it.
+    await student.context().grantPermissions(['notifications'])
+    await student.addInitScript(() => {
+      const posted: Notification[] = []
+      class Recorded extends Notification {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options)
+          posted.push(this)
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true })
+      ;(window as unknown as { postedNotices: Notification[] }).postedNotices = posted
+    })
+    await student.reload()
+    await expect(screen(student, LIST)).toBeVisible()
+    const posted = () =>
+      student.evaluate(() => (window as unknown as { postedNotices: Notification[] }).postedNotices.map((n) => ({ title: n.title, body: n.body, data: n.data })))
+
+    // The teacher's message reaches the student's socket as a push frame.
+    await send(teacher, '请大家预习下一课')
+    await expect.poll(posted, { timeout: 15_000 }).toHaveLength(1)
+    const [notice] = await posted()
+    expect(notice).toMatchObject({ title, body: '王雅琴：请大家预习下一课', data: { data: { group_id: expect.any(String) } } })
+
+    await student.evaluate(() => {
+      const [n] = (window as unknown as { postedNotices: Notification[] }).postedNotices
+      n!.onclick?.call(n!, new Event('click'))
+    })
+    await expect(screen(student, CHAT)).toBeVisible()
+    await expect(chat(student).locator('.nav-bar__text')).toContainText(title)
+    await expect(bubble(student, '请大家预习下一课')).toBeVisible()
+    expect(await posted()).toHaveLength(1)
   })
 })
