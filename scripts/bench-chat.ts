@@ -1,5 +1,5 @@
 // Measures a discussion chat of 2,000 messages in the built client: the time from the tap on
-// "进入" until the newest message shows, the longest task and the long tasks (over 50 ms) while
+// the discussion in the activity list until the newest message shows, the longest task and the long tasks (over 50 ms) while
 // opening and while scrolling through the history, at full speed and with the CPU slowed 4×.
 // Run: npm run build && npm run bench:chat
 import { chromium, devices, type Page } from '@playwright/test'
@@ -24,7 +24,8 @@ function chromiumPath(): string | undefined {
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-chat-'))
-  const { app } = await buildServer({ dataDir, clientDir: resolve(root, 'dist') })
+  const { app, ctx } = await buildServer({ dataDir, clientDir: resolve(root, 'dist') })
+  const lesson = (ctx.db.prepare('SELECT instance_id AS id FROM interactions WHERE title = ?').get(TITLE) as { id: number }).id
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   const url = `http://127.0.0.1:${port}/`
@@ -44,12 +45,12 @@ async function main() {
   const student = await account('student')
   const group = (await inject('POST', '/im/co/uni-im-co/chooseUserIntoGroup', teacher.im, { user_ids: [] })).data.group_id
   await inject('POST', `/im/db/uni-im-group/${group}`, teacher.im, { set: { name: TITLE } })
-  const activities = await inject('GET', '/schools/1/api/v1/courseInstance/1/interaction?type=&status=', teacher.headers)
+  const activities = await inject('GET', `/schools/1/api/v1/courseInstance/${lesson}/interaction?type=&status=`, teacher.headers)
   const activity = activities.find((a: { title: string }) => a.title === TITLE)
-  await inject('PUT', `/schools/1/api/v1/courseInstance/1/interaction/${activity.id}`, teacher.headers, {
+  await inject('PUT', `/schools/1/api/v1/courseInstance/${lesson}/interaction/${activity.id}`, teacher.headers, {
     ...activity,
     status: 1,
-    jmsgInfo: 'ucloudim' + JSON.stringify({ group_id: group, group_interaction: `${activity.id}-1` }),
+    jmsgInfo: 'ucloudim' + JSON.stringify({ group_id: group, group_interaction: `${activity.id}-${lesson}` }),
   })
   await inject('POST', '/im/co/uni-im-co/chooseUserIntoGroup', student.im, { group_id: group, user_ids: [student.uid] })
   const lines = ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。', '这首诗写于李白二十六岁时，', '请大家说说“明月”在诗中的作用，', '下次课我们比较《月下独酌》。']
@@ -74,16 +75,17 @@ async function main() {
 
   async function openChat(): Promise<number> {
     await screen('pages/course/courseList').locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
-    await screen('pages/course/courseInstance/courseInstance').locator('.lesson-card').first().click()
+    await screen('pages/course/courseInstance/courseInstance').locator('.lesson-card').nth(3).click()
     await screen('pages/course/courseDetail/courseDetail').getByRole('tab', { name: '课中学习' }).click()
     await screen('pages/course/courseDetail/courseDetail').getByRole('button', { name: '活动' }).click()
-    const row = screen('pages/course/courseClassInteraction/courseClassInteraction').locator('.dlist__row', { hasText: TITLE })
-    await row.getByRole('button', { name: '进入' }).waitFor()
+    const list = screen('pages/course/courseClassInteraction/courseClassInteraction')
+    const row = list.locator('.activity', { hasText: TITLE })
+    await row.waitFor()
     // A user reads the list for a moment before tapping.
     await page.waitForTimeout(1000)
     await resetLong(page)
     const t0 = await page.evaluate(() => performance.now())
-    await row.getByRole('button', { name: '进入' }).click()
+    await row.click()
     await page.locator('.msg__bubble', { hasText: `${COUNT}. ` }).waitFor({ state: 'visible', timeout: 60_000 }).catch(async (err) => {
       await page.screenshot({ path: join(tmpdir(), 'bench-chat-failed.png') })
       throw err
