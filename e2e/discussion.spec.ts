@@ -54,6 +54,7 @@ async function startAndEnter(teacher: Page, student: Page, title: string) {
   await teacherAction(teacher, title, '开始', '确定开始？')
   await expect(teacher.getByText('设置成功！')).toBeVisible()
   await expect(row(teacher, title).locator('.activity__label')).toHaveText('进行中')
+  if (shots) await teacher.screenshot({ path: join(shots, `activities-${title}.png`) })
   const kept = await storage(teacher)
   expect(String(kept.uni_id_token)).not.toBe('')
   expect(kept.userJms).toMatchObject({ uid: expect.any(String), externalUid: expect.any(String) })
