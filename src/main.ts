@@ -27,9 +27,10 @@ async function start(): Promise<void> {
   installAppProperties(app)
   app.mount('#app')
   installBackKey()
-  appLaunch()
+  let firstShown: () => void = () => undefined
+  appLaunch(new Promise<void>((resolve) => (firstShown = resolve)))
   startAppLifecycle()
-  await reLaunch(first)
+  await reLaunch(first).finally(firstShown)
 }
 
 void start()

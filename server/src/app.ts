@@ -7,6 +7,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { randomBytes } from 'node:crypto'
+import websocket from '@fastify/websocket'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve, sep } from 'node:path'
@@ -101,10 +102,11 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
       cb(null, allowed.includes(requestOrigin))
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'token', 'custom-header'],
+    allowedHeaders: ['Content-Type', 'token', 'custom-header', 'x-im-token'],
   })
   await app.register(compress, { encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, fields: 50 } })
+  await app.register(websocket)
   // Bodies the client sends as JSON may be empty.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body ?? '').trim()

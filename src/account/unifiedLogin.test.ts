@@ -50,6 +50,8 @@ describe('the exchange on show', () => {
     vi.useFakeTimers()
     try {
       localStorage.setItem('token', JSON.stringify('old-token'))
+      localStorage.setItem('uni_id_token', JSON.stringify('old-im-token'))
+      localStorage.setItem('userJms', JSON.stringify({ uid: 'old' }))
       args = 'x=1&code=c1&y=2'
       exchange.mockResolvedValue({ ...user, token: 'new-token' })
       unifiedLoginOnShow()
@@ -60,6 +62,8 @@ describe('the exchange on show', () => {
       expect(JSON.parse(localStorage.getItem('selectSchool')!)).toMatchObject({ text: '澄川学习平台(统一登录)' })
       expect(JSON.parse(localStorage.getItem('selectSchool')!).id).toBeUndefined()
       expect(localStorage.getItem('token')).toBeNull()
+      // The replaced user's discussion session goes too.
+      expect([localStorage.getItem('uni_id_token'), localStorage.getItem('userJms')]).toEqual([null, null])
       await vi.advanceTimersByTimeAsync(0)
       expect(JSON.parse(localStorage.getItem('token')!)).toBe('new-token')
       expect(JSON.parse(localStorage.getItem('user')!)).toEqual(user)

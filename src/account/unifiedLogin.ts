@@ -42,6 +42,8 @@ export function unifiedLoginOnShow(): void {
   // server, nor its first 401 there end the new session.
   if (getStorage('token') !== undefined) removeStorage('token')
   if (getStorage('user') !== undefined) clearUser()
+  // So does the replaced user's discussion session: its socket must not hand on their messages.
+  for (const key of ['uni_id_token', 'uni_id_token_expired', 'userJms', 'allUser']) if (getStorage(key) !== undefined) removeStorage(key)
   showLoading('统一登录中...')
   exchangeAppCode(decoded(code)).then(
     (answer) => {

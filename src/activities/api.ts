@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import { $http } from '@/service/globals'
 import { decoded } from '@/service/decode'
 import { InteractionItem, InteractionRecord } from '@contract/activities'
+import { AllUserJmsAnswer, PushAnswer, UserJmsAnswer, type UserJmsRequest } from '@contract/im'
 
 type Id = number | string
 
@@ -30,3 +31,17 @@ export const getInteractionItems = (instanceId: Id, id: Id) =>
   decoded(Type.Array(InteractionItem), $http.get(`${base(instanceId)}/${id}/item`))
 
 export const saveInteractionItem = (instanceId: Id, id: Id, item: InteractionItem) => $http.post(`${base(instanceId)}/${id}/item`, item)
+
+// ---- the IM binding of discussions
+
+/** The caller's IM account record text. */
+export const getUserJms = () => decoded(UserJmsAnswer, $http.get('/api/v1/user/userJms'))
+
+export const pushRegister = (clientInfo: string) => decoded(PushAnswer, $http.post('/api/v1/user/pushRegister', { clientInfo }))
+
+export const pushLogin = (clientInfo: string) => decoded(PushAnswer, $http.post('/api/v1/user/pushLogin', { clientInfo }))
+
+export const saveUserJms = (jmsgInfo: string) => $http.post('/api/v1/user/userJms', { jmsgInfo } satisfies UserJmsRequest)
+
+/** The users of a discussion's class with their IM account texts. */
+export const getAllUserJms = (activityId: Id) => decoded(AllUserJmsAnswer, $http.get('/api/v1/user/getAllUserJms', { activityId }))

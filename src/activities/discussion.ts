@@ -1,9 +1,22 @@
-// Where the activity list hands discussions (type 2) over to the chat. The discussion's own
-// steps (IM account, session, group, chat page) replace these bodies; until then both say
-// that discussions are not open yet and change nothing.
+// The IM steps of a discussion activity: an IM account and session for the user, the group
+// a teacher's start creates, a student's join, and the way into the chat. The activity list
+// calls `startDiscussion` ("开始" of a discussion) and `enterDiscussion` (a tap or "查看").
+import { getStorage, setStorage } from '@/platform/storage'
+import { showLoading, hideLoading } from '@/platform/ui'
+import { navigateTo } from '@/platform/navigation'
+import { emitEvent } from '@/platform/events'
+import { getSystemInfo } from '@/platform/device'
+import { im, imCall, imUpdateDoc, isImSessionExpired } from '@/platform/im'
 import { $showToast } from '@/service/globals'
+import { isTeacher } from '@/common/session'
+import { getPushClientId } from '@/common/utils'
+import type { ChatRouteRecord, GroupLinkRecord } from '@contract/activities'
+import type { ImAccountRecord, ImUserEntry, PushAnswer } from '@contract/im'
 import type { UserRecord } from '@contract/session'
 import type { ShownInteraction } from './interaction'
+import * as api from './api'
+
+export const CHAT_ROUTE = 'pages/course/courseClassInteraction/courseClassInteractionChatUniIm'
 
 /** The lesson the activity list was opened for. */
 export interface LessonContext {
@@ -22,31 +35,244 @@ export interface DiscussionContext {
 
 export interface StartDiscussionContext extends DiscussionContext {
   /**
-   * The list's status update: sends the whole record (with its new `jmsgInfo`) by PUT, shows
-   * its overlay and notices and reloads the list. Call it once the group exists; without it the
-   * activity stays not started on the server.
+   * The list's status update: sends the whole record (with its new `jmsgInfo`), shows its
+   * overlay and notices and reloads the list. Called once the group exists; without that call
+   * the activity stays not started on the server.
    */
   saveActivity: (record: ShownInteraction) => Promise<void>
 }
 
-export const DISCUSSION_PENDING = '讨论功能即将开放'
+/** The current IM account. */
+let account: ImAccountRecord | undefined
+let deviceInfo: string | undefined
 
-/**
- * A teacher starts a discussion: `record.status` is already 1 on the held record. Expected to
- * make the IM account and session, create the group, set `record.jmsgInfo` to the group link and
- * then call `saveActivity(record)`. Resolves when done or given up; the list reloads afterwards.
- */
-export async function startDiscussion(ctx: StartDiscussionContext): Promise<void> {
-  void ctx
-  $showToast.show(DISCUSSION_PENDING)
+function clientInfo(): string {
+  deviceInfo ??= JSON.stringify(getSystemInfo())
+  return deviceInfo
 }
 
-/**
- * Either role enters a running or ended discussion (a student's tap, a teacher's "查看"):
- * expected to log in or register with the IM service, join the group (students), store the
- * members and the chat route record, and open the chat page.
- */
+/** Reads "ucloud" + JSON; undefined when the text holds no account. */
+export function parseAccount(text: unknown): ImAccountRecord | undefined {
+  if (typeof text !== 'string' || !text.includes('ucloud')) return undefined
+  try {
+    return JSON.parse(text.replace('ucloud', '')) as ImAccountRecord
+  } catch {
+    return undefined
+  }
+}
+
+/** Reads "ucloudim" + JSON; undefined when the activity has no group yet. */
+export function parseGroupLink(text: unknown): GroupLinkRecord | undefined {
+  if (typeof text !== 'string' || !text.includes('ucloudim')) return undefined
+  try {
+    const link = JSON.parse(text.replace('ucloudim', '')) as GroupLinkRecord
+    return link && typeof link.group_id === 'string' && link.group_id ? link : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** `ImUserEntry` list of the users that have an IM account, in the server's order. */
+export function buildAllUser(users: { id: number | string; name: string; username: string; type: number | string; gender: string; avatar: string; jmsgInfo?: string | null }[]): ImUserEntry[] {
+  const out: ImUserEntry[] = []
+  for (const u of users) {
+    const rec = parseAccount(u.jmsgInfo)
+    if (!rec) continue
+    out.push({ id: u.id, realName: u.name, username: u.username, roleType: u.type, gender: u.gender, avatar: u.avatar, externalUid: rec.externalUid, uid: rec.uid })
+  }
+  return out
+}
+
+async function setPushCid(): Promise<void> {
+  try {
+    const { cid } = await getPushClientId()
+    await imCall('uni-id-co', 'setPushCid', { pushClientId: cid })
+  } catch (err) {
+    console.warn('[discussion] push id', err)
+  }
+}
+
+/** Stores a new IM session; false when the server did not keep the account record. */
+export async function setUserJmsgInfo(answer: PushAnswer): Promise<boolean> {
+  showLoading('初始化个人信息...')
+  setStorage('uni_id_token_expired', answer.newToken!.tokenExpired)
+  setStorage('uni_id_token', answer.newToken!.token)
+  const record: ImAccountRecord = {
+    externalUid: String(answer.externalUid ?? ''),
+    uid: String(answer.uid ?? ''),
+    token: answer.newToken!.token,
+    tokenExpired: answer.newToken!.tokenExpired,
+  }
+  setStorage('userJms', record)
+  account = record
+  try {
+    await api.saveUserJms('ucloud' + JSON.stringify(record))
+    return true
+  } catch {
+    return false
+  } finally {
+    hideLoading()
+  }
+}
+
+async function afterNewToken(answer: PushAnswer, ctx?: DiscussionContext | StartDiscussionContext): Promise<boolean> {
+  if (!(await setUserJmsgInfo(answer))) return false
+  await setPushCid()
+  if (ctx && isTeacher(ctx.user)) void createGroup(ctx)
+  // The service takes the new session, then everything listening hears of the login.
+  im.init()
+  emitEvent('uni-id-pages-login-success')
+  return true
+}
+
+/** Logs in to the IM service; true when a session is held afterwards. */
+export async function pushLogin(ctx?: DiscussionContext | StartDiscussionContext): Promise<boolean> {
+  if (!isImSessionExpired()) {
+    if (ctx && isTeacher(ctx.user)) void createGroup(ctx)
+    await setPushCid()
+    im.init()
+    return true
+  }
+  showLoading('初始化讨论...')
+  let answer: PushAnswer
+  try {
+    answer = await api.pushLogin(clientInfo())
+  } catch {
+    hideLoading()
+    return false
+  }
+  hideLoading()
+  if (!answer.newToken) return false
+  return afterNewToken(answer, ctx)
+}
+
+/** Registers the user with the IM service (an existing account logs in instead). */
+export async function pushRegister(ctx?: DiscussionContext | StartDiscussionContext): Promise<boolean> {
+  let answer: PushAnswer
+  try {
+    answer = await api.pushRegister(clientInfo())
+  } catch {
+    hideLoading()
+    return false
+  }
+  hideLoading()
+  if (answer.success === false || answer.success === 0) {
+    let text = '答疑讨论生成失败!'
+    if (answer.error) text = `${answer.error.code ?? ''} ${answer.error.message ?? ''}`
+    else if (answer.errCode !== undefined) {
+      if (answer.errCode === 'uni-id-account-exists') return pushLogin(ctx)
+      text = `${answer.errCode} ${answer.errMsg ?? ''}`
+    }
+    $showToast.show(text)
+    return false
+  }
+  if (!answer.newToken) return false
+  return afterNewToken(answer, ctx)
+}
+
+/** Teacher: makes the discussion's group once, names it, and saves the link with status 1. */
+export async function createGroup(ctx: DiscussionContext | StartDiscussionContext): Promise<void> {
+  const { record } = ctx
+  if (String(record.jmsgInfo ?? '').includes('ucloudim')) return
+  // Only a start can save the link; an entry without one was refused before.
+  if (!('saveActivity' in ctx)) return
+  showLoading('创建群组...')
+  try {
+    const answer = await imCall<{ group_id?: string }>('uni-im-co', 'chooseUserIntoGroup', { user_ids: [] })
+    const groupId = answer.errCode === 0 ? answer.data?.group_id : undefined
+    if (!groupId) throw new Error(answer.errMsg || 'no group')
+    const name = Array.from(String(record.title ?? '')).slice(0, 30).join('') || String(ctx.user?.name ?? '')
+    await imUpdateDoc('uni-im-group', groupId, { name }).catch(() => undefined)
+    hideLoading()
+    const link: GroupLinkRecord = { group_id: groupId, group_interaction: `${record.id}-${ctx.lesson.courseInstanceId}` }
+    record.jmsgInfo = 'ucloudim' + JSON.stringify(link)
+    await ctx.saveActivity(record)
+  } catch {
+    hideLoading()
+    $showToast.show('创建群组失败！')
+  }
+}
+
+/** Student: joins the group unless it is already among the first page of conversations. */
+export async function JoinGroup(groupId: string): Promise<void> {
+  try {
+    const list = await im.getConversationList(1)
+    if (list.errCode === 0 && Array.isArray(list.data) && list.data.some((c) => c.group_id === groupId)) return
+  } catch {
+    // not known to be a member: join
+  }
+  showLoading('加入群组...')
+  try {
+    const uid = account?.uid ?? getStorage<ImAccountRecord>('userJms')?.uid ?? ''
+    const answer = await imCall('uni-im-co', 'chooseUserIntoGroup', { group_id: groupId, user_ids: [uid] })
+    hideLoading()
+    if (answer.errCode !== 0 || !answer.data) $showToast.show('加入失败！')
+  } catch {
+    hideLoading()
+    $showToast.show('加入失败！')
+  }
+}
+
+/** `startQA`: the teacher starts a discussion; the group's creation sends the start. */
+export async function startDiscussion(ctx: StartDiscussionContext): Promise<void> {
+  ctx.record.status = 1
+  let answer
+  try {
+    answer = await api.getUserJms()
+  } catch {
+    return
+  }
+  const held = parseAccount(answer?.JmsgInfo)
+  if (held) {
+    account = held
+    await pushLogin(ctx)
+  } else {
+    await pushRegister(ctx)
+  }
+}
+
+/** Loads the chat page ahead (the list calls it when it holds a discussion), so entering draws at once. */
+export function prefetchDiscussion(): void {
+  void import('./screens/courseClassInteractionChatUniIm.vue').catch(() => undefined)
+}
+
+/** `gotoChatRoomCourseClassInteraction`: both roles enter the chat of a started discussion. */
 export async function enterDiscussion(ctx: DiscussionContext): Promise<void> {
-  void ctx
-  $showToast.show(DISCUSSION_PENDING)
+  const { record, lesson } = ctx
+  prefetchDiscussion()
+  const link = parseGroupLink(record.jmsgInfo)
+  if (!link) {
+    $showToast.show('讨论群组尚未创建！')
+    return
+  }
+  if (isTeacher(ctx.user)) {
+    await pushLogin(ctx)
+  } else {
+    let answer
+    try {
+      answer = await api.getUserJms()
+    } catch {
+      return
+    }
+    if (answer) {
+      const held = parseAccount(answer.JmsgInfo)
+      if (held) {
+        account = held
+        await pushLogin()
+      } else {
+        await pushRegister()
+      }
+      await JoinGroup(link.group_id)
+    }
+  }
+  let users
+  try {
+    users = await api.getAllUserJms(record.id)
+  } catch {
+    return
+  }
+  if (Array.isArray(users?.UserInfos)) setStorage('allUser', buildAllUser(users.UserInfos))
+  const route: ChatRouteRecord = { group_id: link.group_id, coursePrpTitle: lesson.coursePrpTitle, choseItem: record }
+  setStorage('umim-group-id_' + link.group_id, route)
+  await navigateTo('/' + CHAT_ROUTE + '?data=' + encodeURIComponent(JSON.stringify(route)))
 }

@@ -7,4 +7,8 @@ export const activityRoutes: RouteDef[] = [
   // The editor and the results screen put their own titles once ready.
   { path: `${dir}/courseClassInteractionEdit`, load: () => import('./screens/courseClassInteractionEdit.vue'), title: '编辑活动' },
   { path: `${dir}/courseClassInteractionResult`, load: () => import('./screens/courseClassInteractionResult.vue'), title: '查看结果', pullDown: true },
+  // The discussion: chat, group info, members.
+  { path: `${dir}/courseClassInteractionChatUniIm`, load: () => import('./screens/courseClassInteractionChatUniIm.vue'), title: '答疑讨论', navButton: 'e669', navButtonLabel: '聊天说明', noBounce: true },
+  { path: `${dir}/courseClassInteractionChatGroupInfo`, load: () => import('./screens/courseClassInteractionChatGroupInfo.vue'), title: '群信息' },
+  { path: 'components/groupMembers/groupMembers', load: () => import('./screens/groupMembers.vue'), title: '会话用户' },
 ]

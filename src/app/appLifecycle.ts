@@ -13,9 +13,24 @@ function unifiedLogin(): void {
   )
 }
 
-/** Once per start: portrait, push subscriptions, and the unified login on every show. */
-export function appLaunch(): void {
+/** Read receipts, then the IM service (it connects once a discussion session is stored). */
+async function startIm(): Promise<void> {
+  const [{ im, initIm }, { installReadReceipts }] = await Promise.all([import('@/platform/im'), import('@/activities/chat/readReceipts')])
+  installReadReceipts(im)
+  initIm()
+}
+
+/**
+ * Once per start: portrait, read receipts and the IM service, push subscriptions, and the
+ * unified login on every show. The IM code loads once `firstScreen` is drawn, so the entry
+ * screen's own load stays as it is.
+ */
+export function appLaunch(firstScreen: Promise<unknown> = Promise.resolve()): void {
   void lockPortrait()
+  void firstScreen
+    .catch(() => undefined)
+    .then(startIm)
+    .catch((err) => console.error('[app] IM not started', (err as Error)?.message ?? ''))
   import('./pushNotices').then(
     (m) => m.subscribePush(),
     (err) => console.error('[app] push handling not loaded', (err as Error)?.message ?? ''),

@@ -32,6 +32,8 @@ export interface ScreenEntry {
   title: string
   navLoading: boolean
   navButtonHidden: boolean
+  /** Badge text on the navigation-bar button; empty shows none. */
+  navBadge?: string
   refreshing: boolean
   hooks: {
     load: Hook<Query>[]
@@ -118,6 +120,7 @@ async function createEntry(url: string): Promise<ScreenEntry> {
     title: route.title ?? DEFAULT_TITLE,
     navLoading: false,
     navButtonHidden: false,
+    navBadge: '',
     refreshing: false,
     hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] }),
     loaded: false,

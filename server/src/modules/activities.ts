@@ -5,6 +5,7 @@ import type { DemoModule, ServerContext } from '../context'
 import { userOf } from '../context'
 import type { UserRow } from '../auth'
 import { userId } from './core'
+import { checkedGroupLink } from './discussion'
 import {
   InteractionItemRequest,
   InteractionSaveRequest,
@@ -342,8 +343,15 @@ export const activities: DemoModule = {
         const problem = questionProblem(body)
         if (problem) return reply.code(400).send(problem)
       }
-      // A discussion's group link is kept once made.
-      const jmsgInfo = current.type === 2 && typeof body.jmsgInfo === 'string' && body.jmsgInfo.includes('ucloudim') ? body.jmsgInfo : current.jmsg_info
+      // A discussion's group link is kept once made; a new one must name a group of this teacher.
+      let jmsgInfo = current.jmsg_info
+      if (current.type === 2 && !current.jmsg_info.includes('ucloudim') && typeof body.jmsgInfo === 'string' && body.jmsgInfo.includes('ucloudim')) {
+        const link = checkedGroupLink(ctx, found.user, found.lesson.class_id, current, body.jmsgInfo)
+        if (!link) return reply.code(400).send('讨论群组不正确')
+        jmsgInfo = link
+      }
+      // A discussion runs in its group: no start before the group exists.
+      if (current.type === 2 && current.status === 0 && body.status === 1 && !jmsgInfo.includes('ucloudim')) return reply.code(400).send('讨论群组尚未创建')
       ctx.db.transaction(() => {
         ctx.db
           .prepare('UPDATE interactions SET title = ?, status = ?, lastupdate_dt = ?, lastupdate_by = ?, jmsg_info = ? WHERE id = ?')

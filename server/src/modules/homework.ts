@@ -602,8 +602,8 @@ export const homework: DemoModule = {
       return stored
     })
 
-    // Uploaded files, at {base}/{path}; names are ours, so nothing else can be reached.
-    // Public like every file address: media elements cannot send the token.
+    // Uploaded files, at {base}/{path}; names are ours and unguessable, so nothing else can be
+    // reached. Players and pictures fetch them without the session header.
     app.get('/files/uploads/:name', { config: { public: true } }, async (req, reply) => {
       const name = (req.params as { name: string }).name
       if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('')

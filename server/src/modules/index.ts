@@ -10,6 +10,8 @@ import { attendance } from './attendance'
 import { messages } from './messages'
 import { account } from './account'
 import { activities } from './activities'
+import { im } from './im'
+import { discussion } from './discussion'
 import { unified } from './unified'
 import { feedback } from './feedback'
 // Reports read the other modules' tables: keep it last.
@@ -26,6 +28,8 @@ export const modules: DemoModule[] = [
   messages,
   account,
   activities,
+  im,
+  discussion,
   unified,
   feedback,
   reports,

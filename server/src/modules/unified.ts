@@ -101,7 +101,7 @@ function redeemCode(ctx: ServerContext, code: string): UserRow | undefined {
 
 /** The school of a live session made by the unified sign-in, if the token is one. */
 function unifiedSchool(ctx: ServerContext, token: string): number | undefined {
-  if (!token) return undefined
+  if (!token || token.length > 200) return undefined
   const row = ctx.db
     .prepare(
       'SELECT u.school_id FROM unified_sessions x JOIN sessions s ON s.token_hash = x.token_hash JOIN users u ON u.id = s.user_id WHERE x.token_hash = ? AND s.expires > ?',
@@ -164,7 +164,7 @@ export const unified: DemoModule = {
     );
     -- Sessions made by the code exchange; the central server's school interface takes only these.
     CREATE TABLE IF NOT EXISTS unified_sessions (
-      token_hash TEXT PRIMARY KEY
+      token_hash TEXT PRIMARY KEY REFERENCES sessions(token_hash) ON DELETE CASCADE
     );
   `,
   root(app, ctx) {

@@ -1,0 +1,159 @@
+// Records of the IM service and of the school servers' IM binding.
+//
+// Protocol extensions (additive; servers that lack them keep working with the client):
+// - `uni-im-co` / `setCurrentConversation` `{conversation_id?}` → `{}`: the conversation this
+//   session (token) has open on screen; no `conversation_id` means none. The service relays a
+//   new message as a `push` frame ("receive") to every member whose sessions are not looking at
+//   its conversation. A session with no open socket counts as not looking.
+// - Messages carry `reader_list` as the service applied the "read_msg" receipts, so a history
+//   fetched later shows the read states; `getMsgList` leaves the receipts themselves out.
+// - `getConversation` answers `isMuteAllMembers` and `leave` as the chat page reads them.
+// - `push` frames of a new message carry `payload: {data: {type: "uni-im", group_id, from_uid}}`;
+//   the title is the group's name, the content "<nickname>：<short text>".
+// - Refusals answer these `errCode`s: "not-member" (not in the group or not its school),
+//   "permission-denied" (adding others without owning the group, joining a group the caller's
+//   class does not own, renaming without owning), "group-not-found", "muted",
+//   "file-too-large". Joining is open to the owner and to the teacher and students of the class
+//   the group's discussion belongs to (the school server links them when the start is saved).
+import { Type, type Static } from '@sinclair/typebox'
+
+const Id = Type.Union([Type.Number(), Type.String()])
+
+/** The user's IM account, stored under "userJms" and on the server as "ucloud" + JSON. */
+export const ImAccountRecord = Type.Object({
+  externalUid: Type.String(),
+  uid: Type.String(),
+  token: Type.String(),
+  tokenExpired: Type.Number(),
+})
+export type ImAccountRecord = Static<typeof ImAccountRecord>
+
+/** One element of the list stored under "allUser". */
+export interface ImUserEntry {
+  id: number | string
+  realName: string
+  username: string
+  roleType: number | string
+  gender: string
+  avatar: string
+  externalUid: string
+  uid: string
+}
+
+// The group link of a discussion and the chat page's route record are activity records
+// (contract/activities.ts).
+
+// ---- school server answers
+
+export const UserJmsAnswer = Type.Object({ JmsgInfo: Type.Optional(Type.Union([Type.String(), Type.Null()])) })
+export type UserJmsAnswer = Static<typeof UserJmsAnswer>
+
+export const NewToken = Type.Object({ token: Type.String(), tokenExpired: Type.Number() })
+
+export const PushAnswer = Type.Object({
+  success: Type.Optional(Type.Union([Type.Boolean(), Type.Number()])),
+  error: Type.Optional(Type.Object({ code: Type.Optional(Id), message: Type.Optional(Type.String()) })),
+  errCode: Type.Optional(Id),
+  errMsg: Type.Optional(Type.String()),
+  newToken: Type.Optional(NewToken),
+  uid: Type.Optional(Type.String()),
+  externalUid: Type.Optional(Type.String()),
+})
+export type PushAnswer = Static<typeof PushAnswer>
+
+export const ClientInfoRequest = Type.Object({ clientInfo: Type.Optional(Type.String({ maxLength: 20000 })) })
+export const UserJmsRequest = Type.Object({ jmsgInfo: Type.String({ maxLength: 4000 }) })
+export type UserJmsRequest = Static<typeof UserJmsRequest>
+
+export const JmsUser = Type.Object({
+  id: Id,
+  name: Type.String(),
+  username: Type.String(),
+  type: Id,
+  gender: Type.String(),
+  avatar: Type.String(),
+  jmsgInfo: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+})
+export const AllUserJmsAnswer = Type.Object({ UserInfos: Type.Optional(Type.Array(JmsUser)) })
+export type AllUserJmsAnswer = Static<typeof AllUserJmsAnswer>
+
+// ---- IM service records
+
+export const ImEnvelope = Type.Object({
+  errCode: Type.Union([Type.Number(), Type.String()]),
+  errMsg: Type.Optional(Type.String()),
+  data: Type.Optional(Type.Unknown()),
+})
+export type ImEnvelope = Static<typeof ImEnvelope>
+
+export const ImUser = Type.Object({
+  _id: Type.String(),
+  nickname: Type.String(),
+  avatar_file: Type.Optional(Type.Object({ url: Type.String() })),
+})
+export type ImUser = Static<typeof ImUser>
+
+export const ImMember = Type.Object({ users: ImUser, role: Type.Array(Type.String()) })
+export type ImMember = Static<typeof ImMember>
+
+export const ReaderEntry = Type.Object({ user_id: Type.String(), create_time: Type.Number() })
+export type ReaderEntry = Static<typeof ReaderEntry>
+
+export const ImMessage = Type.Object({
+  _id: Type.Optional(Type.String()),
+  unique_id: Type.Optional(Type.String()),
+  type: Type.String(),
+  body: Type.Unknown(),
+  to_uid: Type.Optional(Type.String()),
+  conversation_id: Type.String(),
+  group_id: Type.Optional(Type.String()),
+  client_create_time: Type.Optional(Type.Number()),
+  create_time: Type.Optional(Type.Number()),
+  from_uid: Type.String(),
+  state: Type.Optional(Type.Number()),
+  about_msg_id: Type.Optional(Type.String()),
+  chat_source: Type.Optional(Type.Unknown()),
+  appId: Type.Optional(Type.String()),
+  isRetries: Type.Optional(Type.Boolean()),
+  reader_list: Type.Optional(Type.Array(ReaderEntry)),
+  call_uid: Type.Optional(Type.Array(Type.String())),
+  is_revoke: Type.Optional(Type.Boolean()),
+})
+export type ImMessage = Static<typeof ImMessage>
+
+export const ImConversation = Type.Object({
+  id: Type.String(),
+  group_id: Type.Optional(Type.String()),
+  friend_uid: Type.Optional(Type.String()),
+  title: Type.String(),
+  source: Type.Optional(Type.Unknown()),
+  group_member: Type.Record(Type.String(), ImMember),
+  group_info: Type.Optional(Type.Object({ _id: Type.String(), name: Type.String(), owner_uid: Type.String() })),
+  leave: Type.Boolean(),
+  isMuteAllMembers: Type.Boolean(),
+  unread_count: Type.Number(),
+  update_time: Type.Optional(Type.Number()),
+})
+export type ImConversation = Static<typeof ImConversation>
+
+/** Body of `sendMsg`: the chat page's message fields. */
+export const SendMsgArgs = Type.Object({
+  type: Type.String({ maxLength: 20 }),
+  body: Type.Unknown(),
+  conversation_id: Type.String({ maxLength: 100 }),
+  group_id: Type.Optional(Type.String({ maxLength: 100 })),
+  to_uid: Type.Optional(Type.String()),
+  client_create_time: Type.Optional(Type.Number()),
+  about_msg_id: Type.Optional(Type.String()),
+  call_uid: Type.Optional(Type.Array(Type.String())),
+})
+
+/** Socket frames from the service. */
+export type ImFrame =
+  | { type: 'uni-im'; data: ImMessage }
+  | { type: 'conversation'; data: ImConversation }
+  | { type: 'push'; event: 'receive' | 'click'; data: { title: string; content: string; payload: unknown } }
+
+/** Sizes the service refuses, in bytes (the client measures megabytes as bytes / 1000 / 1024). */
+export const IM_IMAGE_LIMIT_BYTES = 2 * 1000 * 1024
+export const IM_FILE_LIMIT_BYTES = 20 * 1000 * 1024

@@ -1,0 +1,320 @@
+import { test, expect, screen, storage } from './fixtures'
+import AxeBuilder from '@axe-core/playwright'
+import { hubOf } from '../server/src/modules/im'
+import type { Page } from '@playwright/test'
+import { writeFileSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const LIST = 'pages/course/courseList'
+const LESSONS = 'pages/course/courseInstance/courseInstance'
+const DETAIL = 'pages/course/courseDetail/courseDetail'
+const ACTIVITIES = 'pages/course/courseClassInteraction/courseClassInteraction'
+const CHAT = 'pages/course/courseClassInteraction/courseClassInteractionChatUniIm'
+const INFO = 'pages/course/courseClassInteraction/courseClassInteractionChatGroupInfo'
+const shots = process.env.SHOTS_DIR
+
+/** No critical or serious finding; the app shell's fixed viewport is the shell's, not the chat's. */
+async function expectAccessible(page: Page) {
+  // Dialogs fading out are not what is on screen.
+  await expect(page.locator('.van-dialog')).toBeHidden()
+  await expect(page.locator('.van-toast')).toBeHidden()
+  const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
+  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+/** The activity list of the lesson holding the seeded discussions, on its "全部" tab. */
+async function openActivities(page: Page) {
+  await screen(page, LIST).locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
+  await screen(page, LESSONS).locator('.lesson-card').nth(3).click()
+  await screen(page, DETAIL).getByRole('tab', { name: '课中学习' }).click()
+  await screen(page, DETAIL).getByRole('button', { name: '活动' }).click()
+  await expect(screen(page, ACTIVITIES)).toBeVisible()
+  await screen(page, ACTIVITIES).getByRole('tab', { name: /^全部\(/ }).click()
+}
+
+function row(page: Page, title: string) {
+  return screen(page, ACTIVITIES).locator('.activity', { hasText: title })
+}
+
+/** A teacher's entry of the action sheet of an activity, confirmed when it asks. */
+async function teacherAction(page: Page, title: string, entry: string, question?: string) {
+  await row(page, title).click()
+  await page.locator('.van-action-sheet').getByRole('button', { name: entry, exact: true }).click()
+  if (!question) return
+  const dialog = page.locator('.van-dialog', { hasText: question })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+}
+
+async function startAndEnter(teacher: Page, student: Page, title: string) {
+  await openActivities(teacher)
+  await expect(row(teacher, title).locator('.activity__label')).toHaveText('未开始')
+  await teacherAction(teacher, title, '开始', '确定开始？')
+  await expect(teacher.getByText('设置成功！')).toBeVisible()
+  await expect(row(teacher, title).locator('.activity__label')).toHaveText('进行中')
+  if (shots) await teacher.screenshot({ path: join(shots, `activities-${title}.png`) })
+  const kept = await storage(teacher)
+  expect(String(kept.uni_id_token)).not.toBe('')
+  expect(kept.userJms).toMatchObject({ uid: expect.any(String), externalUid: expect.any(String) })
+  // The session from the start is still valid: entering needs no new login.
+  const pushLogins: string[] = []
+  teacher.on('request', (r) => r.url().includes('/user/pushLogin') && pushLogins.push(r.url()))
+  await teacherAction(teacher, title, '查看')
+  await expect(screen(teacher, CHAT)).toBeVisible()
+  expect(pushLogins).toEqual([])
+
+  await openActivities(student)
+  await row(student, title).click()
+  await expect(screen(student, CHAT)).toBeVisible()
+  const route = (await storage(student)) as Record<string, unknown>
+  const entry = Object.entries(route).find(([k]) => k.startsWith('umim-group-id_'))
+  expect(entry?.[1]).toMatchObject({ coursePrpTitle: '春江花月夜', choseItem: { title, status: 1, label: '进行中' } })
+  expect((route.allUser as { realName: string }[]).map((u) => u.realName)).toEqual(expect.arrayContaining(['王雅琴', '陈小雨']))
+}
+
+const chat = (page: Page) => screen(page, CHAT)
+const bubble = (page: Page, text: string) => chat(page).locator('.msg__bubble', { hasText: text })
+
+async function send(page: Page, text: string) {
+  await chat(page).getByLabel('输入消息').fill(text)
+  await chat(page).getByRole('button', { name: '发送' }).click()
+}
+
+test.describe('discussion chat', () => {
+  test('teacher starts, student joins; text, mention, reply, picture, file and read states', async ({ teacher, student }) => {
+    test.setTimeout(120_000)
+    const title = '《春江花月夜》中的月亮意象'
+    await startAndEnter(teacher, student, title)
+    await expect(chat(teacher).locator('.nav-bar__text')).toHaveText(title + '(2)')
+
+    await send(student, '老师好，我想问第二句')
+    await expect(bubble(teacher, '老师好，我想问第二句')).toBeVisible()
+    await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+
+    // A mention through the chooser: "@" then a keyword.
+    const input = chat(teacher).getByLabel('输入消息')
+    await input.click()
+    await input.pressSequentially('@')
+    await expect(chat(teacher).getByRole('dialog', { name: '选择要@的成员' })).toBeVisible()
+    await input.pressSequentially('xx')
+    await expect(chat(teacher).getByText('没有与"xx"相关成员')).toBeVisible()
+    await input.fill('')
+    await input.pressSequentially('@')
+    await input.pressSequentially('陈')
+    await chat(teacher).getByRole('button', { name: '发送' }).click()
+    await expect(input).toHaveValue('@陈小雨 ')
+    await input.pressSequentially('请看“举头望明月”')
+    await chat(teacher).getByRole('button', { name: '发送' }).click()
+    await expect(bubble(student, '请看“举头望明月”')).toBeVisible()
+    // The mentioned student reads it: the teacher's message turns read.
+    await expect(chat(teacher).locator('.msg--own', { hasText: '举头望明月' }).locator('.msg__read')).toHaveText('已读')
+
+    // A reply quotes the answered message.
+    await bubble(student, '举头望明月').click({ button: 'right' })
+    await student.getByRole('button', { name: '回复' }).click()
+    await expect(chat(student).locator('.chat__answer-text')).toContainText('王雅琴：')
+    await send(student, '明白了，谢谢老师')
+    await expect(bubble(teacher, '明白了，谢谢老师').locator('.msg__about')).toContainText('举头望明月')
+
+    // A picture and a file.
+    const dir = mkdtempSync(join(tmpdir(), 'chat-files-'))
+    const png = join(dir, 'moon.png')
+    writeFileSync(png, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64'))
+    const doc = join(dir, '读书笔记.txt')
+    writeFileSync(doc, '床前明月光，疑是地上霜。')
+    await chat(student).getByRole('button', { name: '更多' }).click()
+    const [picker] = await Promise.all([student.waitForEvent('filechooser'), chat(student).getByRole('button', { name: '图片' }).click()])
+    await picker.setFiles(png)
+    await expect(chat(teacher).locator('img.msg__image')).toHaveAttribute('src', /\/files\/im\//)
+    await chat(student).getByRole('button', { name: '更多' }).click()
+    const [picker2] = await Promise.all([student.waitForEvent('filechooser'), chat(student).getByRole('button', { name: '文件' }).click()])
+    await picker2.setFiles(doc)
+    await expect(bubble(teacher, '读书笔记.txt')).toBeVisible()
+    await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+
+    // A voice message through the app's recorder.
+    await chat(student).getByRole('button', { name: '录音' }).click()
+    await expect(chat(student).getByRole('status')).toHaveText('正在录音… 再次点击发送')
+    await student.waitForTimeout(1200)
+    await chat(student).getByRole('button', { name: '停止录音并发送' }).click()
+    await expect(chat(teacher).getByRole('button', { name: '播放语音' })).toBeVisible()
+    await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+
+    // "个推" reaches the service broken apart.
+    const sent = teacher.waitForRequest((r) => r.url().endsWith('/im/co/uni-im-co/sendMsg') && r.postData()!.includes('"type":"text"'))
+    await send(teacher, '个推测试')
+    expect((await sent).postDataJSON().body).toBe('个\u200b推测试')
+
+    // A send that fails stays in the list as failed and goes out once when sent again.
+    await teacher.route('**/im/co/uni-im-co/sendMsg', (r) => r.abort(), { times: 1 })
+    await send(teacher, '断网时发的消息')
+    await expect(teacher.getByRole('dialog')).toBeVisible()
+    await teacher.getByRole('button', { name: '关闭' }).click()
+    const failed = chat(teacher).locator('.msg--own', { hasText: '断网时发的消息' })
+    await expect(failed).toHaveAttribute('data-state', '-200')
+    await failed.getByRole('button', { name: '重新发送' }).click()
+    await expect(failed).toHaveAttribute('data-state', '100')
+    await expect(bubble(student, '断网时发的消息')).toHaveCount(1)
+
+    // Multi-select from the long-press popup; every toolbar entry leaves it.
+    await bubble(teacher, '明白了，谢谢老师').click({ button: 'right' })
+    await teacher.getByRole('button', { name: '多选' }).click()
+    const toolbar = chat(teacher).getByRole('toolbar', { name: '多选操作' })
+    await expect(toolbar.getByRole('button')).toHaveText(['逐条转发', '合并转发', '收藏', '保存至电脑', '删除', '×'])
+    await toolbar.getByRole('button', { name: '收藏' }).click()
+    await expect(teacher.getByText('暂不支持')).toBeVisible()
+    await expect(toolbar).toHaveCount(0)
+
+    // Empty text is refused.
+    await send(teacher, '   ')
+    await expect(teacher.getByText('不能发送空消息')).toBeVisible()
+
+    if (shots) {
+      await teacher.waitForTimeout(1600)
+      await teacher.screenshot({ path: join(shots, 'chat-teacher.png') })
+      await student.screenshot({ path: join(shots, 'chat-student.png') })
+      await student.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+      await student.screenshot({ path: join(shots, 'chat-student-200.png') })
+      await student.evaluate(() => (document.documentElement.style.fontSize = ''))
+    }
+    await expectAccessible(student)
+
+    // The information dialog leads to the group screens.
+    await chat(teacher).getByRole('button', { name: '聊天说明' }).click()
+    await expect(teacher.getByText('1.仅在APP前台运行，并且进入此页面后才能收到实时消息！')).toBeVisible()
+    if (shots) {
+      await teacher.waitForTimeout(500)
+      await teacher.screenshot({ path: join(shots, 'chat-dialog.png') })
+    }
+    await teacher.getByRole('button', { name: '查看群聊信息' }).click()
+    await expect(screen(teacher, INFO).locator('.nav-bar__text')).toHaveText('群信息（2人）')
+    await expect(screen(teacher, INFO).locator('.members__item')).toHaveCount(2)
+    await expect(screen(teacher, INFO).getByRole('button', { name: '查看更多' })).toHaveCount(0)
+    await screen(teacher, INFO).getByPlaceholder('输入内容搜索').fill('陈')
+    await expect(screen(teacher, INFO).locator('.members__item')).toHaveText(['陈小雨'])
+    if (shots) {
+      await teacher.waitForTimeout(500)
+      await teacher.screenshot({ path: join(shots, 'group-info.png') })
+    }
+    await expectAccessible(teacher)
+  })
+
+  test('a dropped socket: the missed messages arrive after the reconnect, none twice', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    const title = '思乡诗的情感表达'
+    await startAndEnter(teacher, student, title)
+    await send(teacher, '第一条')
+    await expect(bubble(student, '第一条')).toBeVisible()
+
+    // The student's network goes away for a while.
+    const { uid } = (await storage(student)).userJms as { uid: string }
+    await student.context().setOffline(true)
+    hubOf(demo.ctx).drop(uid)
+    await student.waitForTimeout(300)
+    await send(teacher, '断线时的第二条')
+    await send(teacher, '断线时的第三条')
+    await expect(chat(teacher).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+    await student.context().setOffline(false)
+    await expect(bubble(student, '断线时的第三条')).toBeVisible({ timeout: 45_000 })
+    await expect(bubble(student, '断线时的第二条')).toHaveCount(1)
+    await expect(bubble(student, '第一条')).toHaveCount(1)
+
+    // After a reload the chat opens from the device's store, even while the history call fails.
+    await student.reload()
+    await expect(screen(student, LIST)).toBeVisible()
+    await student.route('**/im/co/uni-im-co/getMsgList', (r) => r.abort())
+    await openActivities(student)
+    await row(student, title).click()
+    await expect(bubble(student, '断线时的第三条')).toBeVisible()
+    await expect(bubble(student, '第一条')).toHaveCount(1)
+
+  })
+
+  test('an ended discussion shows its history and "- 已结束 -"', async ({ teacher, student }) => {
+    test.setTimeout(120_000)
+    const title = '《春江花月夜》的语言风格'
+    await startAndEnter(teacher, student, title)
+    await send(teacher, '讨论到此结束')
+    await expect(bubble(student, '讨论到此结束')).toBeVisible()
+    await screen(teacher, CHAT).getByRole('button', { name: '返回' }).click()
+    await teacherAction(teacher, title, '结束', '确定结束？')
+    await expect(row(teacher, title).locator('.activity__label')).toHaveText('已结束')
+
+    await screen(student, CHAT).getByRole('button', { name: '返回' }).click()
+    // The list reloads when shown again.
+    await expect(row(student, title).locator('.activity__label')).toHaveText('已结束')
+    await row(student, title).click()
+    await expect(chat(student).getByText('- 已结束 -')).toBeVisible()
+    await expect(bubble(student, '讨论到此结束')).toBeVisible()
+    await expect(chat(student).getByLabel('输入消息')).toHaveCount(0)
+  })
+
+  test('a group of 30: nine on the group screen with "查看更多", all thirty on the member list', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    const title = '古诗朗读心得交流'
+    await startAndEnter(teacher, student, title)
+    const { uid } = (await storage(teacher)).userJms as { uid: string }
+    const db = demo.ctx.db
+    const group = (db.prepare('SELECT group_id FROM im_members WHERE uid = ? ORDER BY joined DESC LIMIT 1').get(uid) as { group_id: string }).group_id
+    for (let i = 1; i <= 28; i++) {
+      const id = Number(db.prepare("INSERT INTO users (school_id, username, password_hash, name, type) VALUES (1, ?, 'x', ?, 2)").run(`extra${i}`, `同学${i}`).lastInsertRowid)
+      db.prepare("INSERT INTO im_users (uid, school_id, user_id, external_uid, nickname) VALUES (?, 1, ?, ?, ?)").run(`x${i}`, id, `1_${id}`, `同学${String(i).padStart(2, '0')}`)
+      db.prepare('INSERT INTO im_members (group_id, uid, joined) VALUES (?, ?, ?)').run(group, `x${i}`, Date.now() + i)
+    }
+    await screen(teacher, CHAT).getByRole('button', { name: '返回' }).click()
+    await teacherAction(teacher, title, '查看')
+    await chat(teacher).getByRole('button', { name: '聊天说明' }).click()
+    await teacher.getByRole('button', { name: '查看群聊信息' }).click()
+    const info = screen(teacher, INFO)
+    await expect(info.locator('.nav-bar__text')).toHaveText('群信息（30人）')
+    await expect(info.locator('.members__item')).toHaveCount(9)
+    await expect(info.locator('.members__item').first()).toContainText('管理员')
+    await info.getByRole('button', { name: '查看更多' }).click()
+    const all = screen(teacher, 'components/groupMembers/groupMembers')
+    await expect(all.locator('.nav-bar__text')).toHaveText('群成员列表（30人）')
+    await expect(all.locator('.members__item')).toHaveCount(30)
+    await expect(all.getByRole('button', { name: '查看更多' })).toHaveCount(0)
+    if (shots) await teacher.screenshot({ path: join(shots, 'group-members.png') })
+    await expectAccessible(teacher)
+  })
+  test('a message from someone else raises a browser notification whose click opens the chat', async ({ teacher, student }) => {
+    test.setTimeout(120_000)
+    const title = '课后答疑'
+    await startAndEnter(teacher, student, title)
+    // The student's app starts again away from the chat, with notifications allowed and every
+    // browser notification it posts kept where the test can reach it.
+    await student.context().grantPermissions(['notifications'])
+    await student.addInitScript(() => {
+      const posted: Notification[] = []
+      class Recorded extends Notification {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options)
+          posted.push(this)
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: Recorded, configurable: true, writable: true })
+      ;(window as unknown as { postedNotices: Notification[] }).postedNotices = posted
+    })
+    await student.reload()
+    await expect(screen(student, LIST)).toBeVisible()
+    const posted = () =>
+      student.evaluate(() => (window as unknown as { postedNotices: Notification[] }).postedNotices.map((n) => ({ title: n.title, body: n.body, data: n.data })))
+
+    // The teacher's message reaches the student's socket as a push frame.
+    await send(teacher, '请大家预习下一课')
+    await expect.poll(posted, { timeout: 15_000 }).toHaveLength(1)
+    const [notice] = await posted()
+    expect(notice).toMatchObject({ title, body: '王雅琴：请大家预习下一课', data: { data: { group_id: expect.any(String) } } })
+
+    await student.evaluate(() => {
+      const [n] = (window as unknown as { postedNotices: Notification[] }).postedNotices
+      n!.onclick?.call(n!, new Event('click'))
+    })
+    await expect(screen(student, CHAT)).toBeVisible()
+    await expect(chat(student).locator('.nav-bar__text')).toContainText(title)
+    await expect(bubble(student, '请大家预习下一课')).toBeVisible()
+    expect(await posted()).toHaveLength(1)
+  })
+})

@@ -1,0 +1,553 @@
+// The IM service: accounts and session tokens, groups and their conversations, messages with
+// server ids and times, read receipts, file storage and the realtime socket.
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { DemoModule, ServerContext } from '../context'
+import { fileUrl } from '../context'
+import { IM_FILE_LIMIT_BYTES, IM_IMAGE_LIMIT_BYTES, type ImConversation, type ImMessage, type ReaderEntry } from '@contract/im'
+
+/** Seven days. */
+const TOKEN_LIFE_MS = 7 * 24 * 3600 * 1000
+const MESSAGE_TYPES = new Set(['text', 'rich-text', 'image', 'video', 'file', 'sound', 'code', 'read_msg'])
+const MAX_BODY_CHARS = 50_000
+const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'heic'])
+
+export interface ImUserRow {
+  uid: string
+  school_id: number
+  user_id: number
+  external_uid: string
+  nickname: string
+  avatar: string
+}
+
+interface GroupRow {
+  id: string
+  school_id: number
+  owner_uid: string
+  name: string
+  mute_all: number
+  class_id: number | null
+  update_time: number
+}
+
+interface MessageRow {
+  id: string
+  conversation_id: string
+  group_id: string
+  from_uid: string
+  type: string
+  body: string
+  create_time: number
+  client_create_time: number | null
+  about_msg_id: string | null
+  call_uid: string
+  reader_list: string
+}
+
+const newId = (bytes = 12) => randomBytes(bytes).toString('hex')
+
+export function imUserOf(ctx: ServerContext, school: number, userId: number): ImUserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM im_users WHERE school_id = ? AND user_id = ?').get(school, userId) as ImUserRow | undefined
+}
+
+export function createImUser(ctx: ServerContext, school: number, user: { id: number; name: string; avatar: string }): ImUserRow {
+  const row: ImUserRow = { uid: newId(), school_id: school, user_id: user.id, external_uid: `${school}_${user.id}`, nickname: user.name, avatar: user.avatar }
+  ctx.db
+    .prepare('INSERT INTO im_users (uid, school_id, user_id, external_uid, nickname, avatar) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(row.uid, row.school_id, row.user_id, row.external_uid, row.nickname, row.avatar)
+  return row
+}
+
+// Like the school sessions, only a hash of each IM token is kept.
+const imTokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** A fresh IM session token for the account. */
+export function issueImToken(ctx: ServerContext, uid: string, now = Date.now()): { token: string; tokenExpired: number } {
+  const token = newId(24)
+  const tokenExpired = now + TOKEN_LIFE_MS
+  ctx.db.prepare('DELETE FROM im_tokens WHERE expired <= ?').run(now)
+  ctx.db.prepare('INSERT INTO im_tokens (token_hash, uid, expired) VALUES (?, ?, ?)').run(imTokenHash(token), uid, tokenExpired)
+  return { token, tokenExpired }
+}
+
+/** Lets the group's members be the class of a discussion (set when the teacher saves the link). */
+export function attachGroupToClass(ctx: ServerContext, groupId: string, ownerUid: string, classId: number): boolean {
+  return ctx.db.prepare('UPDATE im_groups SET class_id = ? WHERE id = ? AND owner_uid = ?').run(classId, groupId, ownerUid).changes > 0
+}
+
+// ---- sockets and who looks at what
+
+interface WebSocket {
+  send(text: string): void
+  close(code?: number, reason?: string): void
+  on(event: 'close' | 'message', fn: () => void): void
+}
+
+interface Session {
+  socket: WebSocket
+  token: string
+}
+
+class Hub {
+  private sockets = new Map<string, Set<Session>>()
+  /** token → conversation open on that session's screen. */
+  readonly looking = new Map<string, string>()
+
+  add(uid: string, session: Session): void {
+    let set = this.sockets.get(uid)
+    if (!set) this.sockets.set(uid, (set = new Set()))
+    set.add(session)
+  }
+
+  remove(uid: string, session: Session): void {
+    const set = this.sockets.get(uid)
+    set?.delete(session)
+    if (set && !set.size) this.sockets.delete(uid)
+    if (![...(set ?? [])].some((s) => s.token === session.token)) this.looking.delete(session.token)
+  }
+
+  send(uid: string, frame: unknown): void {
+    const text = JSON.stringify(frame)
+    for (const s of this.sockets.get(uid) ?? []) {
+      try {
+        s.socket.send(text)
+      } catch {
+        // a closing socket; its close handler removes it
+      }
+    }
+  }
+
+  /** Whether any open session of the user has the conversation on screen. */
+  isLooking(uid: string, conversationId: string): boolean {
+    return [...(this.sockets.get(uid) ?? [])].some((s) => this.looking.get(s.token) === conversationId)
+  }
+
+  /** Closes the user's sockets, as a broken network would. */
+  drop(uid: string): void {
+    for (const s of this.sockets.get(uid) ?? []) s.socket.close()
+  }
+
+  closeAll(): void {
+    for (const set of this.sockets.values()) for (const s of set) s.socket.close()
+    this.sockets.clear()
+  }
+}
+
+const hubs = new WeakMap<ServerContext, Hub>()
+export function hubOf(ctx: ServerContext): Hub {
+  let hub = hubs.get(ctx)
+  if (!hub) hubs.set(ctx, (hub = new Hub()))
+  return hub
+}
+
+// ---- records
+
+function membersOf(ctx: ServerContext, groupId: string) {
+  return ctx.db
+    .prepare(
+      `SELECT m.uid, m.role, m.unread, u.nickname, u.avatar FROM im_members m JOIN im_users u ON u.uid = m.uid
+        WHERE m.group_id = ? ORDER BY m.joined, m.rowid`,
+    )
+    .all(groupId) as { uid: string; role: string; unread: number; nickname: string; avatar: string }[]
+}
+
+function conversationOf(ctx: ServerContext, req: FastifyRequest, group: GroupRow, uid: string): ImConversation {
+  const members = membersOf(ctx, group.id)
+  const own = members.find((m) => m.uid === uid)
+  const group_member: ImConversation['group_member'] = {}
+  for (const m of members) {
+    group_member[m.uid] = {
+      users: { _id: m.uid, nickname: m.nickname, avatar_file: { url: fileUrl(req, m.avatar) } },
+      role: m.role ? m.role.split(',') : [],
+    }
+  }
+  return {
+    id: 'group_' + group.id,
+    group_id: group.id,
+    title: group.name,
+    group_member,
+    group_info: { _id: group.id, name: group.name, owner_uid: group.owner_uid },
+    leave: !own,
+    isMuteAllMembers: !!group.mute_all,
+    unread_count: own?.unread ?? 0,
+    update_time: group.update_time,
+  }
+}
+
+function messageOf(r: MessageRow): ImMessage {
+  return {
+    _id: r.id,
+    type: r.type,
+    body: JSON.parse(r.body),
+    conversation_id: r.conversation_id,
+    group_id: r.group_id,
+    from_uid: r.from_uid,
+    create_time: r.create_time,
+    ...(r.client_create_time ? { client_create_time: r.client_create_time } : {}),
+    ...(r.about_msg_id ? { about_msg_id: r.about_msg_id } : {}),
+    call_uid: JSON.parse(r.call_uid || '[]'),
+    reader_list: JSON.parse(r.reader_list || '[]'),
+    state: 100,
+  }
+}
+
+/** Short text of a message for notifications. */
+export function noteOf(type: string, body: unknown): string {
+  switch (type) {
+    case 'text':
+      return String(body ?? '')
+    case 'rich-text':
+      return plainOfNodes(body) || '[富文本]'
+    case 'image':
+      return '[图片]'
+    case 'video':
+      return '[视频]'
+    case 'file':
+      return '[文件]'
+    case 'sound':
+      return '[语音]'
+    case 'code':
+      return '[代码]'
+    default:
+      return '[消息]'
+  }
+}
+
+function plainOfNodes(nodes: unknown): string {
+  if (!Array.isArray(nodes)) return ''
+  return nodes
+    .map((n) => (n && typeof n === 'object' ? ('text' in n ? String((n as { text: unknown }).text ?? '') : plainOfNodes((n as { children?: unknown }).children)) : ''))
+    .join('')
+}
+
+// ---- the module
+
+type Answer = { errCode: number | string; errMsg?: string; data?: unknown }
+const ok = (data: unknown = {}): Answer => ({ errCode: 0, data })
+const fail = (errCode: string, errMsg: string): Answer => ({ errCode, errMsg })
+
+let lastTime = 0
+/** Strictly growing times, so paging by `create_time` never skips a message. */
+function nextTime(): number {
+  lastTime = Math.max(Date.now(), lastTime + 1)
+  return lastTime
+}
+
+export const im: DemoModule = {
+  name: 'im',
+  schema: `
+    CREATE TABLE IF NOT EXISTS im_users (
+      uid TEXT PRIMARY KEY,
+      school_id INTEGER NOT NULL,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      external_uid TEXT NOT NULL,
+      nickname TEXT NOT NULL DEFAULT '',
+      avatar TEXT NOT NULL DEFAULT '',
+      UNIQUE (school_id, user_id)
+    );
+    CREATE TABLE IF NOT EXISTS im_tokens (
+      token_hash TEXT PRIMARY KEY,
+      uid TEXT NOT NULL REFERENCES im_users(uid) ON DELETE CASCADE,
+      expired INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS im_groups (
+      id TEXT PRIMARY KEY,
+      school_id INTEGER NOT NULL,
+      owner_uid TEXT NOT NULL REFERENCES im_users(uid),
+      name TEXT NOT NULL DEFAULT '',
+      mute_all INTEGER NOT NULL DEFAULT 0,
+      class_id INTEGER,
+      update_time INTEGER NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS im_members (
+      group_id TEXT NOT NULL REFERENCES im_groups(id) ON DELETE CASCADE,
+      uid TEXT NOT NULL REFERENCES im_users(uid) ON DELETE CASCADE,
+      role TEXT NOT NULL DEFAULT '',
+      unread INTEGER NOT NULL DEFAULT 0,
+      joined INTEGER NOT NULL,
+      PRIMARY KEY (group_id, uid)
+    );
+    CREATE TABLE IF NOT EXISTS im_messages (
+      id TEXT PRIMARY KEY,
+      conversation_id TEXT NOT NULL,
+      group_id TEXT NOT NULL,
+      from_uid TEXT NOT NULL,
+      type TEXT NOT NULL,
+      body TEXT NOT NULL,
+      create_time INTEGER NOT NULL,
+      client_create_time INTEGER,
+      about_msg_id TEXT,
+      call_uid TEXT NOT NULL DEFAULT '[]',
+      reader_list TEXT NOT NULL DEFAULT '[]'
+    );
+    CREATE INDEX IF NOT EXISTS im_messages_by_time ON im_messages (conversation_id, create_time);
+  `,
+  root(app, ctx) {
+    const db = ctx.db
+    const hub = hubOf(ctx)
+    app.addHook('onClose', async () => hub.closeAll())
+
+    const callerOf = (token: string): ImUserRow | undefined =>
+      token && token.length <= 200
+        ? (db
+            .prepare('SELECT u.* FROM im_tokens t JOIN im_users u ON u.uid = t.uid WHERE t.token_hash = ? AND t.expired > ?')
+            .get(imTokenHash(token), Date.now()) as ImUserRow | undefined)
+        : undefined
+    const tokenOf = (req: FastifyRequest) => {
+      const h = req.headers['x-im-token']
+      return (Array.isArray(h) ? h[0] : h) ?? ''
+    }
+    const groupOf = (id: unknown) => (typeof id === 'string' ? (db.prepare('SELECT * FROM im_groups WHERE id = ?').get(id) as GroupRow | undefined) : undefined)
+    const isMember = (groupId: string, uid: string) => !!db.prepare('SELECT 1 FROM im_members WHERE group_id = ? AND uid = ?').get(groupId, uid)
+    /** The group behind a conversation id the caller may see: same school and a member. */
+    const ownGroup = (caller: ImUserRow, args: { group_id?: unknown; conversation_id?: unknown }): GroupRow | undefined => {
+      const id = typeof args.conversation_id === 'string' ? args.conversation_id.replace(/^group_/, '') : args.group_id
+      const group = groupOf(id)
+      if (!group || group.school_id !== caller.school_id || !isMember(group.id, caller.uid)) return undefined
+      return group
+    }
+    /** Whether the IM user may be in the group: its owner, or the teacher or a student of its class. */
+    const mayJoin = (group: GroupRow, user: ImUserRow): boolean => {
+      if (user.school_id !== group.school_id) return false
+      if (user.uid === group.owner_uid) return true
+      if (group.class_id === null) return false
+      return !!db
+        .prepare(
+          `SELECT 1 FROM classes k WHERE k.id = ? AND (k.teacher_id = ? OR EXISTS
+             (SELECT 1 FROM class_members m WHERE m.class_id = k.id AND m.student_id = ?))`,
+        )
+        .get(group.class_id, user.user_id, user.user_id)
+    }
+
+    const methods: Record<string, (caller: ImUserRow, args: Record<string, unknown>, req: FastifyRequest, token: string) => Answer> = {
+      'uni-im-co/chooseUserIntoGroup': (caller, args, req) => {
+        if (args.user_ids !== undefined && !Array.isArray(args.user_ids)) return fail('invalid-param', 'user_ids 必须是列表')
+        const ids = ((args.user_ids as unknown[]) ?? []).filter((v): v is string => typeof v === 'string')
+        const now = nextTime()
+        if (args.group_id === undefined) {
+          const id = newId()
+          db.transaction(() => {
+            db.prepare('INSERT INTO im_groups (id, school_id, owner_uid, name, update_time) VALUES (?, ?, ?, ?, ?)').run(id, caller.school_id, caller.uid, '', now)
+            db.prepare("INSERT INTO im_members (group_id, uid, role, joined) VALUES (?, ?, 'owner,admin', ?)").run(id, caller.uid, now)
+          })()
+          return ok({ group_id: id })
+        }
+        const group = groupOf(args.group_id)
+        if (!group || group.school_id !== caller.school_id) return fail('group-not-found', '群组不存在')
+        // Only the owner adds others; everyone else only themselves.
+        if (caller.uid !== group.owner_uid && ids.some((id) => id !== caller.uid)) return fail('permission-denied', '只能把自己加入群组')
+        const users = ids.map((uid) => db.prepare('SELECT * FROM im_users WHERE uid = ?').get(uid) as ImUserRow | undefined)
+        if (users.some((u) => !u || !mayJoin(group, u))) return fail('permission-denied', '不能加入此群组')
+        const added = db.transaction(() =>
+          users.filter((u) => db.prepare('INSERT OR IGNORE INTO im_members (group_id, uid, joined) VALUES (?, ?, ?)').run(group.id, u!.uid, now).changes > 0),
+        )()
+        if (added.length) {
+          for (const m of membersOf(ctx, group.id)) hub.send(m.uid, { type: 'conversation', data: conversationOf(ctx, req, group, m.uid) })
+        }
+        return ok({ group_id: group.id, user_ids: ids })
+      },
+      'uni-im-co/getConversationList': (caller, args, req) => {
+        const page = Math.max(1, Math.floor(Number(args.page) || 1))
+        const limit = Math.min(100, Math.max(1, Math.floor(Number(args.limit) || 20)))
+        const groups = db
+          .prepare(
+            `SELECT g.* FROM im_groups g JOIN im_members m ON m.group_id = g.id WHERE m.uid = ? AND g.school_id = ?
+              ORDER BY g.update_time DESC, g.id LIMIT ? OFFSET ?`,
+          )
+          .all(caller.uid, caller.school_id, limit, (page - 1) * limit) as GroupRow[]
+        return ok(groups.map((g) => conversationOf(ctx, req, g, caller.uid)))
+      },
+      'uni-im-co/getConversation': (caller, args, req) => {
+        const group = ownGroup(caller, args)
+        return group ? ok(conversationOf(ctx, req, group, caller.uid)) : fail('not-member', '你不是此群成员')
+      },
+      'uni-im-co/getMsgList': (caller, args) => {
+        const group = ownGroup(caller, args)
+        if (!group) return fail('not-member', '你不是此群成员')
+        const limit = Math.min(100, Math.max(1, Math.floor(Number(args.limit) || 30)))
+        const before = Number(args.before) > 0 ? Number(args.before) : Number.MAX_SAFE_INTEGER
+        const rows = db
+          .prepare(
+            `SELECT * FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' AND create_time < ?
+              ORDER BY create_time DESC LIMIT ?`,
+          )
+          .all('group_' + group.id, before, limit) as MessageRow[]
+        return ok(rows.reverse().map(messageOf))
+      },
+      'uni-im-co/sendMsg': (caller, args) => sendMsg(caller, args),
+      'uni-im-co/clearUnreadCount': (caller, args) => {
+        const group = ownGroup(caller, args)
+        if (!group) return fail('not-member', '你不是此群成员')
+        db.prepare('UPDATE im_members SET unread = 0 WHERE group_id = ? AND uid = ?').run(group.id, caller.uid)
+        return ok()
+      },
+      'uni-im-co/setCurrentConversation': (caller, args, _req, token) => {
+        if (args.conversation_id === undefined || args.conversation_id === null || args.conversation_id === '') {
+          hub.looking.delete(token)
+          return ok()
+        }
+        const group = ownGroup(caller, args)
+        if (!group) return fail('not-member', '你不是此群成员')
+        hub.looking.set(token, 'group_' + group.id)
+        return ok()
+      },
+      'uni-im-co/getUsers': (caller, args, req) => {
+        if (!Array.isArray(args.uids)) return fail('invalid-param', 'uids 必须是列表')
+        const uids = args.uids.filter((v): v is string => typeof v === 'string').slice(0, 500)
+        const rows = uids
+          .map((uid) => db.prepare('SELECT * FROM im_users WHERE uid = ? AND school_id = ?').get(uid, caller.school_id) as ImUserRow | undefined)
+          .filter((r): r is ImUserRow => !!r)
+        return ok(rows.map((r) => ({ _id: r.uid, nickname: r.nickname, avatar_file: { url: fileUrl(req, r.avatar) } })))
+      },
+      'uni-id-co/setPushCid': (_caller, args) => {
+        if (typeof args.pushClientId !== 'string') return fail('invalid-param', 'pushClientId 不能为空')
+        return ok()
+      },
+      'uni-id-co/logout': (_caller, _args, _req, token) => {
+        db.prepare('DELETE FROM im_tokens WHERE token_hash = ?').run(imTokenHash(token))
+        hub.looking.delete(token)
+        return ok()
+      },
+    }
+
+    function sendMsg(caller: ImUserRow, args: Record<string, unknown>): Answer {
+      const type = args.type
+      if (typeof type !== 'string' || !MESSAGE_TYPES.has(type)) return fail('invalid-param', 'type 不正确')
+      if (typeof args.conversation_id !== 'string') return fail('invalid-param', 'conversation_id 不能为空')
+      const group = ownGroup(caller, args)
+      if (!group) return fail('not-member', '你不是此群成员')
+      if (args.group_id !== undefined && args.group_id !== group.id) return fail('invalid-param', 'group_id 与会话不符')
+      if (group.mute_all && type !== 'read_msg' && caller.uid !== group.owner_uid) return fail('muted', '全群禁言')
+      const bodyText = JSON.stringify(args.body ?? '')
+      if (bodyText.length > MAX_BODY_CHARS) return fail('invalid-param', 'body 过长')
+      const conversationId = 'group_' + group.id
+      const now = nextTime()
+      const members = membersOf(ctx, group.id)
+
+      if (type === 'read_msg') {
+        const msgId = (args.body as { msgId?: unknown } | null)?.msgId
+        const target = typeof msgId === 'string' ? (db.prepare('SELECT * FROM im_messages WHERE id = ? AND conversation_id = ?').get(msgId, conversationId) as MessageRow | undefined) : undefined
+        if (!target) return fail('invalid-param', 'msgId 不存在')
+        const readers = JSON.parse(target.reader_list || '[]') as ReaderEntry[]
+        if (!readers.some((r) => r.user_id === caller.uid)) {
+          readers.push({ user_id: caller.uid, create_time: now })
+          db.prepare('UPDATE im_messages SET reader_list = ? WHERE id = ?').run(JSON.stringify(readers), target.id)
+        }
+      }
+
+      const callUid = Array.isArray(args.call_uid) ? args.call_uid.filter((v): v is string => typeof v === 'string' && !!members.find((m) => m.uid === v)) : []
+      const aboutId = typeof args.about_msg_id === 'string' ? args.about_msg_id : null
+      const row: MessageRow = {
+        id: newId(),
+        conversation_id: conversationId,
+        group_id: group.id,
+        from_uid: caller.uid,
+        type,
+        body: bodyText,
+        create_time: now,
+        client_create_time: Number.isFinite(Number(args.client_create_time)) ? Number(args.client_create_time) : null,
+        about_msg_id: aboutId,
+        call_uid: JSON.stringify(callUid),
+        reader_list: '[]',
+      }
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO im_messages (id, conversation_id, group_id, from_uid, type, body, create_time, client_create_time, about_msg_id, call_uid, reader_list)
+           VALUES (@id, @conversation_id, @group_id, @from_uid, @type, @body, @create_time, @client_create_time, @about_msg_id, @call_uid, @reader_list)`,
+        ).run(row)
+        if (type !== 'read_msg') {
+          db.prepare('UPDATE im_groups SET update_time = ? WHERE id = ?').run(now, group.id)
+          db.prepare('UPDATE im_members SET unread = unread + 1 WHERE group_id = ? AND uid != ?').run(group.id, caller.uid)
+        }
+      })()
+      const message = messageOf(row)
+      for (const m of members) {
+        hub.send(m.uid, { type: 'uni-im', data: message })
+        if (type !== 'read_msg' && m.uid !== caller.uid && !hub.isLooking(m.uid, conversationId)) {
+          hub.send(m.uid, {
+            type: 'push',
+            event: 'receive',
+            data: {
+              title: group.name || '答疑讨论',
+              content: `${caller.nickname}：${noteOf(type, message.body)}`.slice(0, 200),
+              payload: { data: { type: 'uni-im', group_id: group.id, from_uid: caller.uid } },
+            },
+          })
+        }
+      }
+      return ok({ _id: row.id, create_time: now })
+    }
+
+    app.post('/im/co/:object/:method', async (req: FastifyRequest, reply: FastifyReply) => {
+      const { object, method } = req.params as { object: string; method: string }
+      const handler = methods[`${object}/${method}`]
+      if (!handler) return reply.code(404).send({ errCode: 'method-not-found', errMsg: '方法不存在' })
+      const token = tokenOf(req)
+      const caller = callerOf(token)
+      if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
+      const args = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+      return handler(caller, args, req, token)
+    })
+
+    app.post('/im/db/:collection/:id', async (req: FastifyRequest) => {
+      const { collection, id } = req.params as { collection: string; id: string }
+      const caller = callerOf(tokenOf(req))
+      if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
+      if (collection !== 'uni-im-group') return fail('invalid-param', '集合不存在')
+      const set = (req.body as { set?: { name?: unknown } } | undefined)?.set
+      if (!set || typeof set.name !== 'string') return fail('invalid-param', 'set.name 不能为空')
+      const group = groupOf(id)
+      if (!group || group.school_id !== caller.school_id) return fail('group-not-found', '群组不存在')
+      if (group.owner_uid !== caller.uid) return fail('permission-denied', '只有群主可以修改群名称')
+      const name = set.name.slice(0, 100)
+      db.prepare('UPDATE im_groups SET name = ? WHERE id = ?').run(name, group.id)
+      const updated = { ...group, name }
+      for (const m of membersOf(ctx, group.id)) hub.send(m.uid, { type: 'conversation', data: conversationOf(ctx, req, updated, m.uid) })
+      return ok({ updated: 1 })
+    })
+
+    app.post('/im/files', async (req: FastifyRequest) => {
+      const caller = callerOf(tokenOf(req))
+      if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
+      if (!req.isMultipart()) return fail('invalid-param', 'file 不能为空')
+      let cloudPath = ''
+      let file: { buffer: Buffer; filename: string; mimetype: string } | undefined
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) {
+            await part.toBuffer()
+            continue
+          }
+          file = { buffer: await part.toBuffer(), filename: part.filename, mimetype: part.mimetype }
+        } else if (part.fieldname === 'cloudPath') {
+          cloudPath = String(part.value ?? '')
+        }
+      }
+      if (!file) return fail('invalid-param', 'file 不能为空')
+      // The stored name is ours; only a short extension of the given path or name survives.
+      const ext = (/\.([a-z0-9]{1,8})$/i.exec(cloudPath || file.filename)?.[1] ?? 'bin').toLowerCase()
+      const isImage = file.mimetype.startsWith('image/') || IMAGE_EXTENSIONS.has(ext)
+      if (isImage && file.buffer.length > IM_IMAGE_LIMIT_BYTES) return fail('file-too-large', '图片大小不能超过2MB')
+      if (file.buffer.length > IM_FILE_LIMIT_BYTES) return fail('file-too-large', '文件大小不能超过20MB')
+      const path = `im/${newId(16)}.${ext}`
+      ctx.writeFile(path, file.buffer)
+      return ok({ fileID: fileUrl(req, path) })
+    })
+
+    app.get('/im/ws', { websocket: true }, (raw, req: FastifyRequest) => {
+      const socket = raw as unknown as WebSocket
+      const token = String((req.query as { token?: unknown }).token ?? '')
+      const caller = callerOf(token)
+      if (!caller) {
+        socket.close(4001, 'uni-id-check-token-failed')
+        return
+      }
+      const session: Session = { socket, token }
+      hub.add(caller.uid, session)
+      socket.on('close', () => hub.remove(caller.uid, session))
+      // The client says nothing on the socket; whatever arrives is ignored.
+      socket.on('message', () => undefined)
+    })
+  },
+}

@@ -1,0 +1,120 @@
+// The realtime socket: JSON frames in, nothing out. After a drop it reconnects with growing
+// pauses (1 s, 2 s, 4 s … at most 30 s) and reports the reconnect so missed messages are fetched.
+export interface SocketLike {
+  onopen: (() => void) | null
+  onclose: (() => void) | null
+  onerror: (() => void) | null
+  onmessage: ((ev: { data: unknown }) => void) | null
+  close(): void
+}
+
+export interface RealtimeOptions {
+  /** The address to use now, or undefined while there is no session. */
+  url: () => string | undefined
+  onFrame: (frame: unknown) => void
+  /** Runs after every open that follows a drop (not after the first). */
+  onReconnect: () => void
+  open?: (url: string) => SocketLike
+  setTimer?: (fn: () => void, ms: number) => unknown
+  clearTimer?: (timer: unknown) => void
+  connectTimeoutMs?: number
+}
+
+export function reconnectDelay(attempt: number): number {
+  return Math.min(30_000, 1000 * 2 ** Math.max(0, attempt))
+}
+
+export class RealtimeSocket {
+  private socket?: SocketLike
+  private attempt = 0
+  private timer?: unknown
+  private connectTimer?: unknown
+  private everOpened = false
+  private stopped = true
+  /** Set true while a socket is open. */
+  connected = false
+
+  constructor(private readonly opts: RealtimeOptions) {}
+
+  private get setTimer() {
+    return this.opts.setTimer ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
+  }
+  private get clearTimer() {
+    return this.opts.clearTimer ?? ((t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>))
+  }
+
+  start(): void {
+    this.stopped = false
+    if (this.socket || this.timer !== undefined) return
+    this.connect()
+  }
+
+  /** Closes and forgets; a later start begins afresh. */
+  stop(): void {
+    this.stopped = true
+    if (this.timer !== undefined) this.clearTimer(this.timer)
+    this.timer = undefined
+    const s = this.socket
+    this.socket = undefined
+    this.connected = false
+    if (s) {
+      s.onclose = s.onerror = s.onmessage = s.onopen = null
+      s.close()
+    }
+  }
+
+  /** Drops the current socket as a network failure would (the reconnect follows). */
+  drop(): void {
+    this.socket?.close()
+  }
+
+  private connect(): void {
+    this.timer = undefined
+    if (this.stopped) return
+    const url = this.opts.url()
+    if (!url) return
+    let s: SocketLike
+    try {
+      s = (this.opts.open ?? ((u: string) => new WebSocket(u) as unknown as SocketLike))(url)
+    } catch {
+      this.schedule()
+      return
+    }
+    this.socket = s
+    this.connectTimer = this.setTimer(() => {
+      if (!this.connected && this.socket === s) s.close()
+    }, this.opts.connectTimeoutMs ?? 60_000)
+    s.onopen = () => {
+      this.clearTimer(this.connectTimer)
+      this.connected = true
+      this.attempt = 0
+      if (this.everOpened) this.opts.onReconnect()
+      this.everOpened = true
+    }
+    s.onmessage = (ev) => {
+      let frame: unknown
+      try {
+        frame = JSON.parse(String(ev.data))
+      } catch {
+        return
+      }
+      this.opts.onFrame(frame)
+    }
+    s.onerror = () => undefined
+    s.onclose = () => {
+      this.clearTimer(this.connectTimer)
+      if (this.socket !== s) return
+      this.socket = undefined
+      this.connected = false
+      // A socket that never opened still counts as dropped: its reconnect must fetch too.
+      this.everOpened = true
+      this.schedule()
+    }
+  }
+
+  private schedule(): void {
+    if (this.stopped) return
+    const delay = reconnectDelay(this.attempt++)
+    this.timer = this.setTimer(() => this.connect(), delay)
+  }
+}

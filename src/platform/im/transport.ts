@@ -1,0 +1,61 @@
+// Calls, the collection update and file storage of the IM service, with the session the
+// school server issued (kept under "uni_id_token" / "uni_id_token_expired").
+import { config } from '@/config'
+import { getStorage } from '@/platform/storage'
+import { uploadLocalFile } from '@/platform/files'
+
+export interface ImAnswer<T = unknown> {
+  errCode: number | string
+  errMsg?: string
+  data?: T
+}
+
+const TIMEOUT_MS = 60_000
+
+export const imToken = (): string => String(getStorage<string>('uni_id_token') ?? '')
+
+/** A missing expiry counts as 0, so as expired. */
+export function isImSessionExpired(now = Date.now()): boolean {
+  return now > Number(getStorage<number>('uni_id_token_expired') ?? 0)
+}
+
+/** The socket address: the service's with ws(s) in place of http(s). */
+export function socketUrl(token: string, base = config.imUrl): string {
+  return base.replace(/^http/, 'ws') + '/ws?token=' + encodeURIComponent(token)
+}
+
+async function post<T>(path: string, body: unknown): Promise<ImAnswer<T>> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS)
+  try {
+    const res = await fetch(config.imUrl + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-im-token': imToken() },
+      body: JSON.stringify(body ?? {}),
+      signal: ctrl.signal,
+    })
+    const answer = (await res.json().catch(() => undefined)) as ImAnswer<T> | undefined
+    if (!answer || typeof answer !== 'object' || answer.errCode === undefined) throw new Error(`IM 服务无应答 (${res.status})`)
+    return answer
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** A method of a cloud object; a failed transport rejects, a refusal answers its `errCode`. */
+export function imCall<T = unknown>(object: string, method: string, args: Record<string, unknown> = {}): Promise<ImAnswer<T>> {
+  return post<T>(`/co/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, args)
+}
+
+export function imUpdateDoc(collection: string, id: string, set: Record<string, unknown>): Promise<ImAnswer> {
+  return post(`/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, { set })
+}
+
+/** Stores a local file in the cloud file storage; resolves with its address. */
+export async function imUploadFile(filePath: string, cloudPath: string): Promise<{ fileID: string }> {
+  const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath })
+  if (res.statusCode !== 200) throw new Error(res.errMsg || `上传失败 (${res.statusCode ?? ''})`)
+  const answer = JSON.parse(res.data ?? '{}') as ImAnswer<{ fileID?: string }>
+  if (answer.errCode !== 0 || !answer.data?.fileID) throw new Error(answer.errMsg || '上传失败')
+  return { fileID: answer.data.fileID }
+}
