@@ -58,6 +58,10 @@ function vantIconFontApart(): Plugin {
   }
 }
 
+// The screens a start opens (signed in or not).
+const FIRST_SCREENS = /[\\/]src[\\/](courses[\\/]screens[\\/]courseList|account[\\/]screens[\\/]login)\.vue$/
+const FIRST_SCREEN_CHUNK = /(^|\/)first\.[^/]*\.js$/
+
 export default defineConfig({
   base: './',
   publicDir: false,
@@ -75,9 +79,19 @@ export default defineConfig({
     // imports. Listing every script dependency of every route made the first load grow with
     // each screen (the app's files are local on phones, so the extra round trip costs nothing).
     // With no script preloads left to polyfill, the polyfill goes too.
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // The two first screens are the exception: their scripts are fetched side by side with
+    // the screen's own chunk instead of one import level after the other.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) => (FIRST_SCREEN_CHUNK.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
     // The route table names every lazy chunk: short names keep it small.
-    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) => (FIRST_SCREENS.test(chunk.facadeModuleId ?? '') ? 'assets/first.[hash].js' : 'assets/[hash].js'),
+        assetFileNames: 'assets/[hash][extname]',
+      },
+    },
   },
   server: { port: 5173 },
 })

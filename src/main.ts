@@ -9,7 +9,7 @@ import { configureRequestClient, readDevice, installAppProperties, wireSessionRe
 import { startAppLifecycle, installBackKey } from '@/platform/lifecycle'
 import { captureLaunchArguments } from '@/platform/launch'
 import { appLaunch } from './app/appLifecycle'
-import { registerAllRoutes, firstRoute } from './app/routes'
+import { registerAllRoutes, firstRoute, afterFirstScreen } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
 
 async function start(): Promise<void> {
@@ -30,6 +30,8 @@ async function start(): Promise<void> {
   appLaunch()
   startAppLifecycle()
   await reLaunch(first)
+  // A task of its own, after the screen's first draw.
+  setTimeout(() => afterFirstScreen(first))
 }
 
 void start()
