@@ -58,8 +58,8 @@ function vantIconFontApart(): Plugin {
   }
 }
 
-// The screens a start opens (signed in or not).
-const FIRST_SCREENS = /[\\/]src[\\/](courses[\\/]screens[\\/]courseList|account[\\/]screens[\\/]login)\.vue$/
+// The course list, the screen a signed-in start opens.
+const FIRST_SCREENS = /[\\/]src[\\/]courses[\\/]screens[\\/]courseList\.vue$/
 const FIRST_SCREEN_CHUNK = /(^|\/)first\.[^/]*\.js$/
 
 export default defineConfig({
@@ -79,8 +79,8 @@ export default defineConfig({
     // imports. Listing every script dependency of every route made the first load grow with
     // each screen (the app's files are local on phones, so the extra round trip costs nothing).
     // With no script preloads left to polyfill, the polyfill goes too.
-    // The two first screens are the exception: their scripts are fetched side by side with
-    // the screen's own chunk instead of one import level after the other.
+    // The course list is the exception: a signed-in start fetches its scripts side by side,
+    // not one import level after the other.
     modulePreload: {
       polyfill: false,
       resolveDependencies: (file, deps) => (FIRST_SCREEN_CHUNK.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
