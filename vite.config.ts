@@ -67,10 +67,12 @@ export default defineConfig({
   publicDir: false,
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart()],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      // Only the schema builders the records use (the server keeps the whole library).
+      { find: /^@sinclair\/typebox$/, replacement: fileURLToPath(new URL('./src/service/schemaBuilders.ts', import.meta.url)) },
+    ],
   },
   build: {
     target: 'es2020',
