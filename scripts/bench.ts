@@ -205,7 +205,7 @@ async function scrollThrough(page: Page, row: string): Promise<void> {
   })(${JSON.stringify(row)})`)
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
 async function main(): Promise<void> {
   await buildBoth()
@@ -245,9 +245,8 @@ async function main(): Promise<void> {
     }
 
     if (want('start')) console.log('measuring start-up …')
-    const starts: number[] = [0]
-    const baseStarts: number[] = [0]
-    if (want('start')) starts.length = baseStarts.length = 0
+    const starts: number[] = []
+    const baseStarts: number[] = []
     for (let i = 0; want('start') && i < RUNS; i++) {
       ctx = await withSession()
       starts.push(await startUp(ctx, `${app.url}/`, '.course-card'))
