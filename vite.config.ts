@@ -58,15 +58,21 @@ function vantIconFontApart(): Plugin {
   }
 }
 
+// The course list, the screen a signed-in start opens.
+const FIRST_SCREENS = /[\\/]src[\\/]courses[\\/]screens[\\/]courseList\.vue$/
+const FIRST_SCREEN_CHUNK = /(^|\/)first\.[^/]*\.js$/
+
 export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart()],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-    },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      // Only the schema builders the records use (the server keeps the whole library).
+      { find: /^@sinclair\/typebox$/, replacement: fileURLToPath(new URL('./src/service/schemaBuilders.ts', import.meta.url)) },
+    ],
   },
   build: {
     target: 'es2020',
@@ -75,9 +81,19 @@ export default defineConfig({
     // imports. Listing every script dependency of every route made the first load grow with
     // each screen (the app's files are local on phones, so the extra round trip costs nothing).
     // With no script preloads left to polyfill, the polyfill goes too.
-    modulePreload: { polyfill: false, resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')) },
+    // The course list is the exception: a signed-in start fetches its scripts side by side,
+    // not one import level after the other.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (file, deps) => (FIRST_SCREEN_CHUNK.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+    },
     // The route table names every lazy chunk: short names keep it small.
-    rollupOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+    rollupOptions: {
+      output: {
+        chunkFileNames: (chunk) => (FIRST_SCREENS.test(chunk.facadeModuleId ?? '') ? 'assets/first.[hash].js' : 'assets/[hash].js'),
+        assetFileNames: 'assets/[hash][extname]',
+      },
+    },
   },
   server: { port: 5173 },
 })

@@ -24,6 +24,11 @@ const MESSAGES = 2000
 const STUDENTS = 1000
 const CPU_SLOWDOWN = 4
 const RUNS = 3
+// BENCH_ONLY=messages,roster,start,bytes runs only those parts (the others print "–").
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean))
+const want = (part: 'bytes' | 'start' | 'messages' | 'roster') => only.size === 0 || only.has(part)
+const NONE = { codeAndStyle: 0, gzip: 0, total: 0 }
+const IDLE: Work = { ms: 0, longTasks: 0, longest: 0, taskMs: 0, nodes: 0, heapMb: 0 }
 const phone = { ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
 function chromiumPath(): string | undefined {
@@ -200,7 +205,7 @@ async function scrollThrough(page: Page, row: string): Promise<void> {
   })(${JSON.stringify(row)})`)
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
 async function main(): Promise<void> {
   await buildBoth()
@@ -225,20 +230,24 @@ async function main(): Promise<void> {
     const fresh = () => browser.newContext({ ...phone })
     const withSession = () => browser.newContext({ ...phone, storageState: signedIn })
 
-    console.log('measuring first loads …')
-    let ctx = await fresh()
-    const loginBytes = await firstLoad(ctx, `${app.url}/`, 'input', appDir)
-    const baseLoginBytes = await firstLoad(ctx, `${base.url}/?page=login`, 'input', baseDir)
-    await ctx.close()
-    ctx = await withSession()
-    const listBytes = await firstLoad(ctx, `${app.url}/`, '.course-card', appDir)
-    const baseListBytes = await firstLoad(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell', baseDir)
-    await ctx.close()
+    let ctx: BrowserContext
+    let [loginBytes, baseLoginBytes, listBytes, baseListBytes] = [NONE, NONE, NONE, NONE]
+    if (want('bytes')) {
+      console.log('measuring first loads …')
+      ctx = await fresh()
+      loginBytes = await firstLoad(ctx, `${app.url}/`, 'input', appDir)
+      baseLoginBytes = await firstLoad(ctx, `${base.url}/?page=login`, 'input', baseDir)
+      await ctx.close()
+      ctx = await withSession()
+      listBytes = await firstLoad(ctx, `${app.url}/`, '.course-card', appDir)
+      baseListBytes = await firstLoad(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell', baseDir)
+      await ctx.close()
+    }
 
-    console.log('measuring start-up …')
+    if (want('start')) console.log('measuring start-up …')
     const starts: number[] = []
     const baseStarts: number[] = []
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; want('start') && i < RUNS; i++) {
       ctx = await withSession()
       starts.push(await startUp(ctx, `${app.url}/`, '.course-card'))
       await ctx.close()
@@ -248,27 +257,34 @@ async function main(): Promise<void> {
     }
 
     console.log('measuring the big lists …')
-    ctx = await withSession()
-    const page = await ctx.newPage()
-    await page.addInitScript(OBSERVE)
-    await page.goto(`${app.url}/`)
-    await page.locator('.course-card').first().waitFor()
-    const cdp = await throttled(page)
-    const messageDraw = await measure(page, cdp, async () => {
-      await page.locator('[data-tab="1"]').click()
-      await page.locator('.message-card').first().waitFor()
-    })
-    const messageScroll = await measure(page, cdp, () => scrollThrough(page, '.message-card'))
-    await page.locator('[data-tab="2"]').click()
-    await page.getByText('我的课程', { exact: true }).click()
-    const classRow = page.locator('.class-row', { hasText: '高三(9)班' })
-    await classRow.waitFor()
-    const rosterDraw = await measure(page, cdp, async () => {
-      await classRow.click()
-      await page.locator('.member').first().waitFor()
-    })
-    const rosterScroll = await measure(page, cdp, () => scrollThrough(page, '.member'))
-    await ctx.close()
+    let [messageDraw, messageScroll, rosterDraw, rosterScroll] = [IDLE, IDLE, IDLE, IDLE]
+    if (want('messages') || want('roster')) {
+      ctx = await withSession()
+      const page = await ctx.newPage()
+      await page.addInitScript(OBSERVE)
+      await page.goto(`${app.url}/`)
+      await page.locator('.course-card').first().waitFor()
+      const cdp = await throttled(page)
+      if (want('messages')) {
+        messageDraw = await measure(page, cdp, async () => {
+          await page.locator('[data-tab="1"]').click()
+          await page.locator('.message-card').first().waitFor()
+        })
+        messageScroll = await measure(page, cdp, () => scrollThrough(page, '.message-card'))
+      }
+      if (want('roster')) {
+        await page.locator('[data-tab="2"]').click()
+        await page.getByText('我的课程', { exact: true }).click()
+        const classRow = page.locator('.class-row', { hasText: '高三(9)班' })
+        await classRow.waitFor()
+        rosterDraw = await measure(page, cdp, async () => {
+          await classRow.click()
+          await page.locator('.member').first().waitFor()
+        })
+        rosterScroll = await measure(page, cdp, () => scrollThrough(page, '.member'))
+      }
+      await ctx.close()
+    }
 
     const baseline = async (rows: number) => {
       const c = await fresh()
@@ -285,8 +301,9 @@ async function main(): Promise<void> {
       await c.close()
       return { draw, scroll }
     }
-    const baseMessages = await baseline(MESSAGES)
-    const baseRoster = await baseline(STUDENTS)
+    const none = { draw: IDLE, scroll: IDLE }
+    const baseMessages = want('messages') ? await baseline(MESSAGES) : none
+    const baseRoster = want('roster') ? await baseline(STUDENTS) : none
 
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–')

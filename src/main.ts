@@ -9,7 +9,7 @@ import { configureRequestClient, readDevice, installAppProperties, wireSessionRe
 import { startAppLifecycle, installBackKey } from '@/platform/lifecycle'
 import { captureLaunchArguments } from '@/platform/launch'
 import { appLaunch } from './app/appLifecycle'
-import { registerAllRoutes, firstRoute } from './app/routes'
+import { registerAllRoutes, firstRoute, afterFirstScreen } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
 
 async function start(): Promise<void> {
@@ -31,6 +31,8 @@ async function start(): Promise<void> {
   appLaunch(new Promise<void>((resolve) => (firstShown = resolve)))
   startAppLifecycle()
   await reLaunch(first).finally(firstShown)
+  // A task of its own, after the screen's first draw.
+  setTimeout(() => afterFirstScreen(first))
 }
 
 void start()

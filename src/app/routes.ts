@@ -32,6 +32,13 @@ export function firstRoute(): string {
   // What the login screen does for a stored session, without drawing it first.
   prefetchCourseList(user)
   refreshPendingApprovals(user)
-  refreshUnreadMessages()
   return COURSE_LIST_ROUTE
+}
+
+/**
+ * What a signed-in start refreshes once its first screen is drawn: reading and storing a long
+ * message list must not hold the course list back.
+ */
+export function afterFirstScreen(first: string): void {
+  if (first === COURSE_LIST_ROUTE) refreshUnreadMessages()
 }

@@ -8,7 +8,6 @@ import { hideNavigationBarLoading } from '@/platform/navigation'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
 import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes } from '@/common/session'
 import { refreshPendingApprovals } from '@/courses/sessionRefresh'
-import { refreshUnreadMessages } from '@/messages/sessionRefresh'
 
 function bodyText(data: unknown): string {
   if (data === undefined || data === null || data === '') return ''
@@ -61,6 +60,14 @@ export function installAppProperties(app: App): void {
   // Anything that still escapes a handler is logged; the screen stays as it is.
   app.config.errorHandler = (err, _instance, info) => console.error('[app] error in', info, err)
   catchUnhandledRejections((reason) => console.warn('[app] unhandled', reason))
+}
+
+// Messages are read only once signed in: their code stays out of the login screen's first load.
+function refreshUnreadMessages(): void {
+  import('@/messages/sessionRefresh').then(
+    (m) => m.refreshUnreadMessages(),
+    (err) => console.info('[messages] refresh not loaded', (err as Error)?.message ?? ''),
+  )
 }
 
 /** The features' refreshes behind the session's tab dots. */

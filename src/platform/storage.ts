@@ -16,7 +16,12 @@ export async function hydrateStorage(): Promise<void> {
   }
 }
 
+// Texts serialised but not yet written (see setStorageSoon); reads see them already.
+const pending = new Map<string, string>()
+
 function readRaw(key: string): string | null {
+  const waiting = pending.get(key)
+  if (waiting !== undefined) return waiting
   return native ? (mirror.get(key) ?? null) : window.localStorage.getItem(key)
 }
 
@@ -32,7 +37,27 @@ export function getStorage<T = unknown>(key: string): T | undefined {
 }
 
 export function setStorage(key: string, value: unknown): void {
-  const raw = JSON.stringify(value ?? '')
+  pending.delete(key)
+  writeRaw(key, JSON.stringify(value ?? ''))
+}
+
+/**
+ * A write of a long value, in two tasks of its own (serialising, then writing), so neither
+ * holds the screen up for long. A later write of the key wins.
+ */
+export function setStorageSoon(key: string, value: unknown): void {
+  setTimeout(() => {
+    const raw = JSON.stringify(value ?? '')
+    pending.set(key, raw)
+    setTimeout(() => {
+      if (pending.get(key) !== raw) return
+      pending.delete(key)
+      writeRaw(key, raw)
+    })
+  })
+}
+
+function writeRaw(key: string, raw: string): void {
   if (native) {
     mirror.set(key, raw)
     void Preferences.set({ key, value: raw })
@@ -42,6 +67,7 @@ export function setStorage(key: string, value: unknown): void {
 }
 
 export function removeStorage(key: string): void {
+  pending.delete(key)
   if (native) {
     mirror.delete(key)
     void Preferences.remove({ key })
@@ -51,6 +77,7 @@ export function removeStorage(key: string): void {
 }
 
 export function clearStorage(): void {
+  pending.clear()
   if (native) {
     mirror.clear()
     void Preferences.clear()

@@ -1,0 +1,32 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { clearStorage, getStorage, removeStorage, setStorage, setStorageSoon } from './storage'
+
+describe('writing a long value later', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    clearStorage()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('reaches storage after two tasks, and reads see it once serialised', () => {
+    setStorageSoon('messageList', [{ id: 1 }])
+    expect(getStorage('messageList')).toBeUndefined()
+    vi.advanceTimersToNextTimer()
+    expect(getStorage('messageList')).toEqual([{ id: 1 }])
+    expect(window.localStorage.getItem('messageList')).toBeNull()
+    vi.advanceTimersToNextTimer()
+    expect(window.localStorage.getItem('messageList')).toBe('[{"id":1}]')
+  })
+
+  it.each([
+    ['a direct write', () => setStorage('messageList', [{ id: 2 }]), [{ id: 2 }]],
+    ['a removal', () => removeStorage('messageList'), undefined],
+    ['a later soon write', () => setStorageSoon('messageList', [{ id: 3 }]), [{ id: 3 }]],
+  ])('loses to %s made meanwhile', (_name, later, expected) => {
+    setStorageSoon('messageList', [{ id: 1 }])
+    vi.advanceTimersToNextTimer()
+    later()
+    vi.runAllTimers()
+    expect(getStorage('messageList')).toEqual(expected)
+  })
+})
