@@ -161,3 +161,30 @@ describe('messages matched by _id', () => {
     expect(service.totalUnread.value).toBe(0)
   })
 })
+
+describe('logging the IM account out', () => {
+  it.each([
+    ['a live session is ended with its own token', Date.now() + 60_000, 1],
+    ['an expired session is left alone', Date.now() - 1, 0],
+  ])('%s', async (_name, expires, calls) => {
+    const { setStorage, removeStorage } = await import('@/platform/storage')
+    const { logoutImAccount } = await import('./transport')
+    const fetch = vi.fn(async () => ({ json: async () => ({ errCode: 0 }) }))
+    vi.stubGlobal('fetch', fetch)
+    try {
+      setStorage('uni_id_token', 'im-t')
+      setStorage('uni_id_token_expired', expires)
+      logoutImAccount()
+      // The keys go right after the call starts; the call already carries the token.
+      removeStorage('uni_id_token')
+      expect(fetch).toHaveBeenCalledTimes(calls)
+      if (calls) {
+        const [url, init] = fetch.mock.calls[0] as unknown as [string, { headers: Record<string, string> }]
+        expect(url).toMatch(/\/co\/uni-id-co\/logout$/)
+        expect(init.headers['x-im-token']).toBe('im-t')
+      }
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})

@@ -59,3 +59,9 @@ export async function imUploadFile(filePath: string, cloudPath: string): Promise
   if (answer.errCode !== 0 || !answer.data?.fileID) throw new Error(answer.errMsg || '上传失败')
   return { fileID: answer.data.fileID }
 }
+
+/** Ends the IM account's session on the service while it is still valid; not waited for. */
+export function logoutImAccount(): void {
+  if (isImSessionExpired()) return
+  imCall('uni-id-co', 'logout').catch((err) => console.warn('[im] logout failed', err))
+}
