@@ -51,7 +51,8 @@ export type RecoveryAccount = Static<typeof RecoveryAccount>
 export const SendMessRequest = Type.Object({ mobile: Text(TEXT_LIMITS.email) })
 export type SendMessRequest = Static<typeof SendMessRequest>
 export const SendMessAnswer = Type.Object({
-  status: Type.Number(),
+  /** 1 = sent; read loosely (the number or its text). */
+  status: Id,
   msg: Type.Optional(Type.String()),
   userList: Type.Optional(Type.Array(RecoveryAccount)),
 })
@@ -67,7 +68,8 @@ export const ResetPassRequest = Type.Object({
 })
 export type ResetPassRequest = Static<typeof ResetPassRequest>
 export const ResetPassAnswer = Type.Object({
-  status: Type.Number(),
+  /** 1 = reset done; read loosely. */
+  status: Id,
   msg: Type.Optional(Type.String()),
 })
 export type ResetPassAnswer = Static<typeof ResetPassAnswer>
@@ -109,8 +111,10 @@ export type DeviceReport = Static<typeof DeviceReport>
 
 /** GET {central}/api/v1/checkVersion?platform=&versionCode= */
 export const CheckVersionAnswer = Type.Object({
-  forcedUpdate: Type.Number(),
-  versionCode: Type.String(),
+  /** 1 = a newer version exists; read loosely (the number or its text). */
+  forcedUpdate: Id,
+  /** Shown in the notes as sent, a number included. */
+  versionCode: Type.Union([Type.String(), Type.Number()]),
   appUrl: Type.String(),
 })
 export type CheckVersionAnswer = Static<typeof CheckVersionAnswer>

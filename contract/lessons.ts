@@ -10,8 +10,8 @@ export const CourseInstance = Type.Object({
   coursePrpTitle: Type.String(),
   course: Type.Object({ id: Type.Number(), name: Type.String() }),
   clazz: Type.Object({ id: Type.Number(), name: Type.Optional(Type.String()) }),
-  /** Only type 0 offers the homework entries of the lesson detail. */
-  type: Type.Number(),
+  /** Only type 0 offers the homework entries of the lesson detail; an absent type is none. */
+  type: Type.Optional(Id),
   undoneOfPre: Type.Number(),
   undoneOfLesson: Type.Number(),
   undoneOfPost: Type.Number(),

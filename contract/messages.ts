@@ -9,7 +9,8 @@ export const ServerMessage = Type.Object({
   body: Type.String(),
   type: Type.String(),
   reqDate: Type.String(),
-  read: Type.Union([Type.Number(), Type.Boolean()]),
+  /** 1 (or true, or its text) = read. */
+  read: Type.Union([Type.Number(), Type.Boolean(), Type.String()]),
 })
 export type ServerMessage = Static<typeof ServerMessage>
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { decorateResource, entryRoute, gridEntries, homeworkBadge, lessonTime, signInRoute, viewerRoute } from './lessonRules'
-import type { CourseInstance, LearningRecord, LessonResource, SignSetting } from '@contract/lessons'
+import { decode } from '@/service/decode'
+import { CourseInstance, type LearningRecord, type LessonResource, type SignSetting } from '@contract/lessons'
 
 // The pending learning record lives for the whole run: each test takes a fresh module.
 let applyLearningRule: typeof import('./lessonRules').applyLearningRule
@@ -199,5 +200,14 @@ describe('entry routes of the lesson detail', () => {
     const route = signInRoute(setting, lesson, user)
     expect(route?.split('?')[0]).toBe(path)
     if (route) expect(data(route)).toEqual(record)
+  })
+})
+
+describe('a decoded lesson', () => {
+  it('a lesson without a type is not taken for type 0', () => {
+    const lesson = decode(CourseInstance, { id: 1, start: '', end: '' })
+    expect(lesson.type).toBeUndefined()
+    expect(gridEntries(0, 1, lesson.type)).not.toContain('correct')
+    expect(gridEntries(0, 2, decode(CourseInstance, { id: 1, type: 0 }).type)).toContain('homework')
   })
 })

@@ -1,5 +1,7 @@
 import { describe, it, expect } from 'vitest'
-import { Type } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { CheckVersionAnswer, ResetPassAnswer, SendMessAnswer } from '@contract/account'
+import { ServerMessage } from '@contract/messages'
 import { decode, wellFormed } from './decode'
 
 const Item = Type.Object({
@@ -53,4 +55,17 @@ describe('decode', () => {
     expect(() => JSON.stringify(out)).not.toThrow()
     expect(JSON.stringify(out).length).toBeLessThan(400)
   })
+})
+
+describe('answers the screens read loosely', () => {
+  it.each([
+    ['a newer version announced as text', CheckVersionAnswer, { forcedUpdate: '1', versionCode: 10200, appUrl: 'u' }, { forcedUpdate: '1', versionCode: 10200 }],
+    ['a code sent, status as text', SendMessAnswer, { status: '1', userList: [] }, { status: '1' }],
+    ['a reset done, status as text', ResetPassAnswer, { status: '1' }, { status: '1' }],
+    ['a message read as true', ServerMessage, { id: 1, read: true }, { read: true }],
+    ['a message read as text', ServerMessage, { id: 1, read: '1' }, { read: '1' }],
+  ])('%s keeps the value', (_name, schema, input, expected) => {
+    expect(decode(schema as TSchema, input)).toMatchObject(expected)
+  })
+
 })
