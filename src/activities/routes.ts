@@ -11,4 +11,6 @@ export const activityRoutes: RouteDef[] = [
   { path: `${dir}/courseClassInteractionChatUniIm`, load: () => import('./screens/courseClassInteractionChatUniIm.vue'), title: '答疑讨论', navButton: 'e669', navButtonLabel: '聊天说明', noBounce: true },
   { path: `${dir}/courseClassInteractionChatGroupInfo`, load: () => import('./screens/courseClassInteractionChatGroupInfo.vue'), title: '群信息' },
   { path: 'components/groupMembers/groupMembers', load: () => import('./screens/groupMembers.vue'), title: '会话用户' },
+  // The older chat room stays registered; nothing opens it, so it shows the empty view.
+  { path: `${dir}/courseClassInteractionChatroom`, load: () => import('@/components/empty.vue'), title: '答疑讨论' },
 ]

@@ -38,11 +38,13 @@ const FRAME: [path: string, title: string | undefined, pullDown: boolean, navBut
   ['pages/course/courseClassInteraction/courseClassInteractionResult', '查看结果', true],
   ['pages/course/courseDetailDoHomework/courseDetailDoHomework', undefined, true],
   ['pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails', undefined, false],
+  ['pages/course/courseClassInteraction/courseClassInteractionChatroom', '答疑讨论', false],
   ['pages/course/courseCorrectingHwStudentList/courseCorrectingHwStudentList', undefined, true],
   ['pages/course/courseStudentFeedbackTeacher/courseStudentFeedbackTeacher', undefined, true],
   ['pages/course/courseDetailDiagnosis/courseDetailDiagnosis', undefined, false],
   ['pages/course/courseDetailDiagnosisStu/courseDetailDiagnosisStu', undefined, false],
   ['pages/course/courseDetailDataStatistical/courseDetailDataStatistical', '学情报告', false],
+  ['pages/course/courseDetailDiaryList/courseDetailDiaryList', undefined, false],
   ['pages/course/courseCorrectingHw/courseCorrectingHw', undefined, true],
   ['pages/course/courseCorrectingHwDetail/courseCorrectingHwDetail', undefined, false],
   ['pages/course/courseFeedbackStudentList/courseFeedbackStudentList', undefined, true, 'e676'],
@@ -51,6 +53,9 @@ const FRAME: [path: string, title: string | undefined, pullDown: boolean, navBut
   ['pages/course/courseDetailSignInList/courseDetailSignInList', undefined, false],
   ['pages/course/courseDetailSignInStudent/courseDetailSignInStudent', undefined, false],
   ['pages/course/courseDetailUncommittedStuList/courseDetailUncommittedStuList', undefined, false],
+  ['pages/course/courseClassInteraction/courseClassInteractionChatUniIm', '答疑讨论', false, 'e669'],
+  ['pages/course/courseClassInteraction/courseClassInteractionChatGroupInfo', '群信息', false],
+  ['components/groupMembers/groupMembers', '会话用户', false],
   ['pages/user/findPass', '找回密码', false],
 ]
 
@@ -71,6 +76,10 @@ describe('screen table', () => {
   it('has no bounce at the scroll ends of the lesson list and lesson detail', () => {
     expect(byPath.get('pages/course/courseInstance/courseInstance')?.noBounce).toBe(true)
     expect(byPath.get('pages/course/courseDetail/courseDetail')?.noBounce).toBe(true)
+  })
+
+  it('names what every navigation-bar button does', () => {
+    expect(all.filter((r) => r.navButton && !r.navButtonLabel).map((r) => r.path)).toEqual([])
   })
 
   it('registers every path once', () => {

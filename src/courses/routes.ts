@@ -6,6 +6,8 @@ export const courseRoutes: RouteDef[] = [
   { path: 'pages/course/courseInstance/courseInstance', load: () => import('./screens/courseInstance.vue'), title: '课时列表', noBounce: true },
   // The lesson detail puts its own title.
   { path: 'pages/course/courseDetail/courseDetail', load: () => import('./screens/courseDetail.vue'), pullDown: true, noBounce: true },
+  // Registered for addresses that name it; nothing in the app opens it, so it shows the empty view.
+  { path: 'pages/course/courseDetailDiaryList/courseDetailDiaryList', load: () => import('@/components/empty.vue') },
   // Class membership, opened from the my page.
   { path: 'pages/user/my/course/course', load: () => import('./screens/course.vue'), title: '我的课程', pullDown: true },
   { path: 'pages/user/my/course/courseInfo', load: () => import('./screens/courseInfo.vue'), title: '课程学生信息', pullDown: true },
