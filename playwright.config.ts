@@ -1,23 +1,9 @@
 import { defineConfig } from '@playwright/test'
 import { phone } from './e2e/phone'
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { findChromium } from './scripts/chromium'
 
 // The demo server runs inside each worker; its clock and the browser's agree on the zone.
 process.env.TZ = 'Asia/Shanghai'
-
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path && existsSync(path)) return path
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
-}
 
 const executablePath = findChromium()
 if (!executablePath && !process.env.PLAYWRIGHT_OWN_BROWSER) {

@@ -6,21 +6,12 @@ import { chromium, devices, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { execFileSync } from 'node:child_process'
 import { buildServer } from '../server/src/app'
+import { findChromium } from './chromium'
 
 const COUNT = 2000
 const TITLE = '古诗朗读心得交流'
 const root = resolve(import.meta.dirname, '..')
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined
-  } catch {
-    return undefined
-  }
-}
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-chat-'))
@@ -60,7 +51,7 @@ async function main() {
     await inject('POST', '/im/co/uni-im-co/sendMsg', from.im, { type: 'text', body, conversation_id: 'group_' + group, ...(i % 50 === 0 && from === teacher ? { call_uid: [student.uid] } : {}) })
   }
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] })
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: url })
   await context.addInitScript(() => {
     const w = window as unknown as { __long: number[] }

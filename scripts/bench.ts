@@ -13,6 +13,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { findChromium } from './chromium'
 
 process.env.TZ ??= 'Asia/Shanghai'
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -30,19 +31,6 @@ const want = (part: 'bytes' | 'start' | 'messages' | 'roster') => only.size === 
 const NONE = { codeAndStyle: 0, gzip: 0, total: 0 }
 const IDLE: Work = { ms: 0, longTasks: 0, longest: 0, taskMs: 0, nodes: 0, heapMb: 0 }
 const phone = { ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (path && existsSync(path)) return path
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined
-}
 
 const work = mkdtempSync(join(tmpdir(), 'yanzhou-bench-'))
 const appDir = join(work, 'app')
@@ -212,7 +200,7 @@ async function main(): Promise<void> {
   const app = await serve(appDir)
   bigData(app)
   const base = await serve(baseDir)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     // One sign-in through the screens; later contexts start with its stored session.
     const setup = await browser.newContext({ ...phone, baseURL: app.url + '/' })

@@ -1,6 +1,7 @@
 // Recordings made but not yet uploaded. Leaving the item would lose them, so whoever moves
 // away from an oral item asks here first.
 import { showModal } from '@/platform/ui'
+import { navigateBack } from '@/platform/navigation'
 
 const pending = new Set<object>()
 
@@ -24,4 +25,21 @@ export async function confirmLeaveOral(): Promise<boolean> {
   })
   if (confirm) pending.clear()
   return confirm
+}
+
+/**
+ * The back press of a screen that holds an answering component: a recording never uploaded is
+ * asked about first (true: the press is held), and the shown answer is handed over before leaving.
+ */
+export function leaveAnswering(answering: { leave(): void } | undefined | null): true | undefined {
+  if (hasPendingRecording()) {
+    void confirmLeaveOral().then((ok) => {
+      if (!ok) return
+      answering?.leave()
+      void navigateBack(1)
+    })
+    return true
+  }
+  answering?.leave()
+  return undefined
 }
