@@ -7,7 +7,7 @@ const items = ['全部', '未读', '已读']
 describe('SegmentBar', () => {
   it('emits the chosen index and marks only the selected tab for assistive tech', async () => {
     const wrapper = mount(SegmentBar, { props: { items, selected: 0 } })
-    expect(wrapper.get('[role="tablist"]').exists()).toBe(true)
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(true)
     const tabs = () => wrapper.findAll('[role="tab"]')
     expect(tabs().map((t) => t.text())).toEqual(items)
     await tabs()[2]!.trigger('click')
