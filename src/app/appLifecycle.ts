@@ -3,6 +3,7 @@
 import { lockPortrait } from '@/platform/orientation'
 import { onAppShow } from '@/platform/lifecycle'
 import { getLaunchArguments, onLaunchArguments } from '@/platform/launch'
+import { imToken, isImSessionExpired } from '@/platform/im/transport'
 
 function unifiedLogin(): void {
   // Only an address that brought arguments can hold a code.
@@ -13,8 +14,12 @@ function unifiedLogin(): void {
   )
 }
 
-/** Read receipts, then the IM service (it connects once a discussion session is stored). */
+/**
+ * Read receipts, then the IM service, when a discussion session of an earlier run is stored;
+ * otherwise the discussion steps start it (and the chat installs its receipts) when needed.
+ */
 async function startIm(): Promise<void> {
+  if (isImSessionExpired() || !imToken()) return
   const [{ im, initIm }, { installReadReceipts }] = await Promise.all([import('@/platform/im'), import('@/activities/chat/readReceipts')])
   installReadReceipts(im)
   initIm()
