@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { test, expect, signIn, screen, storage, type DemoServer } from './fixtures'
+import { test, expect, signIn, screen, storage, pullDown, type DemoServer } from './fixtures'
 import { expectAccessible } from './axe'
 import { phone } from './phone'
 import { hashPassword } from '../server/src/auth'
@@ -257,6 +257,28 @@ test.describe('the message center', () => {
     await expect(page.getByText('获取消息失败！')).toBeVisible()
     await expect(center.locator('[data-badge]')).toHaveCount(0)
     await expect(page.locator('[data-dot="1"]')).toHaveCount(0)
+  })
+
+  test('a late start-up refresh does not keep its own mapping in the cache past the next fetch', async ({ browser, demo }) => {
+    const username = freshStudent(demo, [['期末安排', 'system', 0, '教务处']])
+    const page = await phonePage(browser, demo)
+    // The sign-in's refresh answers only after the center has fetched once.
+    let first = true
+    await page.route('**/api/v1/message/getMessage', async (route) => {
+      if (!first) return route.continue()
+      first = false
+      const answer = await route.fetch()
+      await new Promise((done) => setTimeout(done, 2500))
+      await route.fulfill({ response: answer })
+    })
+    await signIn(page, username)
+    await openCenter(page)
+    const cachedClass = async () => ((await storage(page)).messageList as { class?: string }[] | undefined)?.[0]?.class
+    await expect.poll(cachedClass).toBe('教务处')
+    // The refresh's list has no class for a title without the separator.
+    await expect.poll(cachedClass, { timeout: 5000 }).toBeUndefined()
+    await pullDown(page, CENTER)
+    await expect.poll(cachedClass).toBe('教务处')
   })
 
   test('the nav button: a student never sees it, a teacher only in 系统消息', async ({ student, teacher }) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { clearStorage, getStorage, removeStorage, setStorage, setStorageSoon } from './storage'
+import { clearStorage, getStorage, removeStorage, setStorage, setStorageSoon, storageVersion } from './storage'
 
 describe('writing a long value later', () => {
   beforeEach(() => {
@@ -28,5 +28,24 @@ describe('writing a long value later', () => {
     later()
     vi.runAllTimers()
     expect(getStorage('messageList')).toEqual(expected)
+  })
+})
+
+describe('telling whether a key was written since', () => {
+  it.each([
+    ['a direct write', () => setStorage('messageList', [])],
+    ['a soon write', () => setStorageSoon('messageList', [])],
+    ['a removal', () => removeStorage('messageList')],
+    ['a clear', () => clearStorage()],
+  ])('changes with %s', (_name, write) => {
+    const before = storageVersion('messageList')
+    write()
+    expect(storageVersion('messageList')).not.toBe(before)
+  })
+
+  it('stays for writes of other keys', () => {
+    const before = storageVersion('messageList')
+    setStorage('user', { id: 1 })
+    expect(storageVersion('messageList')).toBe(before)
   })
 })

@@ -36,7 +36,19 @@ export function getStorage<T = unknown>(key: string): T | undefined {
   }
 }
 
+// Counts the writes of each key (and clears of all), so a holder of a copy can tell whether
+// someone else has written the key since.
+const writes = new Map<string, number>()
+let clears = 0
+const wrote = (key: string) => writes.set(key, (writes.get(key) ?? 0) + 1)
+
+/** Changes whenever the key is written, removed or the storage cleared. */
+export function storageVersion(key: string): string {
+  return clears + ':' + (writes.get(key) ?? 0)
+}
+
 export function setStorage(key: string, value: unknown): void {
+  wrote(key)
   pending.delete(key)
   writeRaw(key, JSON.stringify(value ?? ''))
 }
@@ -46,6 +58,7 @@ export function setStorage(key: string, value: unknown): void {
  * holds the screen up for long. A later write of the key wins.
  */
 export function setStorageSoon(key: string, value: unknown): void {
+  wrote(key)
   setTimeout(() => {
     const raw = JSON.stringify(value ?? '')
     pending.set(key, raw)
@@ -67,6 +80,7 @@ function writeRaw(key: string, raw: string): void {
 }
 
 export function removeStorage(key: string): void {
+  wrote(key)
   pending.delete(key)
   if (native) {
     mirror.delete(key)
@@ -77,6 +91,7 @@ export function removeStorage(key: string): void {
 }
 
 export function clearStorage(): void {
+  clears++
   pending.clear()
   if (native) {
     mirror.clear()
