@@ -122,11 +122,14 @@ describe('entering the chat', () => {
     expect(opened).toEqual(['/pages/course/courseClassInteraction/courseClassInteractionChatUniIm?data=' + encodeURIComponent(JSON.stringify(stored))])
   })
 
-  it('a failed member list leaves the chat unopened; a refused join says "加入失败！" and goes on', async () => {
+  it.each([
+    ['a refusal', { errCode: 'permission-denied' }],
+    ['an empty answer', { errCode: 0, data: {} }],
+  ])('a failed member list leaves the chat unopened; %s to the join says "加入失败！" and goes on', async (_, joinAnswer) => {
     as(2)
     localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
     api.getUserJms.mockResolvedValue({ JmsgInfo: users[2]!.jmsgInfo })
-    imAnswers.chooseUserIntoGroup = { errCode: 'permission-denied' }
+    imAnswers.chooseUserIntoGroup = joinAnswer
     api.getAllUserJms.mockRejectedValueOnce(undefined)
     await enterDiscussion({ record: rec(record), lesson, user })
     expect(notices).toEqual(['加入失败！'])

@@ -193,6 +193,9 @@ export async function createGroup(ctx: DiscussionContext | StartDiscussionContex
   }
 }
 
+const isEmpty = (data: unknown) =>
+  data == null || data === '' || (Array.isArray(data) ? data.length === 0 : typeof data === 'object' && Object.keys(data).length === 0)
+
 /** Student: joins the group unless it is already among the first page of conversations. */
 export async function JoinGroup(groupId: string): Promise<void> {
   try {
@@ -206,7 +209,7 @@ export async function JoinGroup(groupId: string): Promise<void> {
     const uid = account?.uid ?? getStorage<ImAccountRecord>('userJms')?.uid ?? ''
     const answer = await imCall('uni-im-co', 'chooseUserIntoGroup', { group_id: groupId, user_ids: [uid] })
     hideLoading()
-    if (answer.errCode !== 0 || !answer.data) $showToast.show('加入失败！')
+    if (answer.errCode !== 0 || isEmpty(answer.data)) $showToast.show('加入失败！')
   } catch {
     hideLoading()
     $showToast.show('加入失败！')
