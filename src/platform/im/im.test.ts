@@ -166,6 +166,7 @@ describe('logging the IM account out', () => {
   it.each([
     ['a live session is ended with its own token', Date.now() + 60_000, 1],
     ['an expired session is left alone', Date.now() - 1, 0],
+    ['an expiry that is not a number counts as passed', 'later' as unknown as number, 0],
   ])('%s', async (_name, expires, calls) => {
     const { setStorage, removeStorage } = await import('@/platform/storage')
     const { logoutImAccount } = await import('./transport')

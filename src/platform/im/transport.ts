@@ -16,7 +16,8 @@ export const imToken = (): string => String(getStorage<string>('uni_id_token') ?
 
 /** A missing expiry counts as 0, so as expired. */
 export function isImSessionExpired(now = Date.now()): boolean {
-  return now > Number(getStorage<number>('uni_id_token_expired') ?? 0)
+  // An expiry that is not a number counts as passed.
+  return now > (Number(getStorage<number>('uni_id_token_expired')) || 0)
 }
 
 /** The socket address: the service's with ws(s) in place of http(s). */
