@@ -1,4 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { Rolldown } from 'vite'
+import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -62,10 +64,47 @@ function vantIconFontApart(): Plugin {
 const FIRST_SCREENS = /[\\/]src[\\/]courses[\\/]screens[\\/]courseList\.vue$/
 const FIRST_SCREEN_CHUNK = /(^|\/)first\.[^/]*\.js$/
 
+// A signed-in start opens the course list, but its code is asked for only once the entry has run.
+// A small classic script, run while the page is parsed, fetches it beside the entry when a
+// session token is stored (web; phones read local files). A wrong guess costs only the fetch.
+function firstScreenAhead(): Plugin {
+  return {
+    name: 'first-screen-ahead',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+        const first = chunks.find((chunk) => FIRST_SCREEN_CHUNK.test(chunk.fileName))
+        const html = bundle['index.html']
+        if (!first || html?.type !== 'asset') return
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+        const scripts: string[] = []
+        const styles = new Set<string>()
+        const visit = (name: string) => {
+          const chunk = bundle[name]
+          if (loaded.has(name) || scripts.includes(name) || chunk?.type !== 'chunk') return
+          scripts.push(name)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(first.fileName)
+        // Styles as a plain preload: a style sheet in the head would hold the entry's run back.
+        const links = [...scripts.map((file) => ['modulepreload', file, '']), ...[...styles].map((file) => ['preload', file, 'style'])]
+        const source = `try{if(localStorage.getItem('token'))for(const[r,h,a]of${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;l.href='./'+h;if(a)l.as=a;l.crossOrigin='';document.head.appendChild(l)}}catch(e){}\n`
+        const fileName = `assets/ahead.${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
+        this.emitFile({ type: 'asset', fileName, source })
+        html.source = String(html.source).replace('<script type="module"', `<script src="./${fileName}"></script>\n    <script type="module"`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart(), firstScreenAhead()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -20,10 +20,14 @@ test.describe('signing in', () => {
   })
 
   test('Enter in the password line signs in', async ({ page }) => {
+    const courseCode: string[] = []
+    page.on('request', (r) => /\/assets\/first\.[^/]+\.js$/.test(r.url()) && courseCode.push(r.url()))
     await page.goto('./')
     await chooseSchool(page, '澄川第一中学')
     await page.getByPlaceholder('请输入用户名').fill('student')
     await page.getByPlaceholder('请输入密码').fill('123456')
+    // Without a session the course list's code waits for the sign-in.
+    expect(courseCode).toEqual([])
     await page.getByPlaceholder('请输入密码').press('Enter')
     await expect(screen(page, 'pages/course/courseList')).toBeVisible()
   })
@@ -57,8 +61,10 @@ test.describe('signing in', () => {
     const central: string[] = []
     const loginParts: string[] = []
     const courseLists: string[] = []
+    const order: string[] = []
     again.on('request', (r) => {
       const url = r.url()
+      order.push(url)
       if (url.endsWith('/api/v1/school')) central.push(url)
       // The login screen is never drawn: neither its code nor its picture is fetched.
       if (/\/assets\/login-|loginHead/.test(url)) loginParts.push(url)
@@ -71,6 +77,10 @@ test.describe('signing in', () => {
     expect(loginParts).toEqual([])
     // The course list asked for at start-up is the one the screen shows: one request.
     expect(courseLists).toHaveLength(1)
+    // Its code is fetched while the page is read, before the app's own code asks for anything.
+    const code = order.findIndex((url) => /\/assets\/first\.[^/]+\.js$/.test(url))
+    expect(code).toBeGreaterThan(-1)
+    expect(code).toBeLessThan(order.indexOf(courseLists[0]!))
     await expect(again.locator('[data-dot="1"]')).toBeVisible()
   })
 

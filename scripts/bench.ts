@@ -126,15 +126,21 @@ async function throttled(page: Page): Promise<CDPSession> {
 async function startUp(context: BrowserContext, url: string, ready: string): Promise<number> {
   const page = await context.newPage()
   await throttled(page)
-  // A plain text script: compiled functions may carry helpers the page does not have.
+  // A plain text script: compiled functions may carry helpers the page does not have. The page
+  // reports through the console: a Playwright wait would inject its own script into the page,
+  // 40 ms of main-thread work at this slow-down, in the middle of a start that lasts past the
+  // load event (a lazy first screen) but not of one that ends before it (the baseline).
   await page.addInitScript(`
     new MutationObserver(() => {
-      if (window.__ready === undefined && document.querySelector(${JSON.stringify(ready)})) window.__ready = performance.now()
+      if (window.__ready === undefined && document.querySelector(${JSON.stringify(ready)})) {
+        window.__ready = performance.now()
+        console.debug('bench:ready ' + window.__ready)
+      }
     }).observe(document, { childList: true, subtree: true })
   `)
+  const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench:ready '), timeout: 30_000 })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __ready?: number }).__ready !== undefined)
-  const ms = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+  const ms = Number((await reported).text().slice('bench:ready '.length))
   await page.close()
   return ms
 }

@@ -25,12 +25,15 @@ async function start(): Promise<void> {
   await readDevice()
   const app = createApp(App)
   installAppProperties(app)
-  app.mount('#app')
   installBackKey()
   let firstShown: () => void = () => undefined
   appLaunch(new Promise<void>((resolve) => (firstShown = resolve)))
   startAppLifecycle()
-  await reLaunch(first).finally(firstShown)
+  // The frame is drawn once, together with its first screen, when that screen's code is here.
+  await reLaunch(first).finally(() => {
+    app.mount('#app')
+    firstShown()
+  })
   // A task of its own, after the screen's first draw.
   setTimeout(() => afterFirstScreen(first))
 }

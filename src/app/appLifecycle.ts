@@ -27,19 +27,19 @@ async function startIm(): Promise<void> {
 
 /**
  * Once per start: portrait, read receipts and the IM service, push subscriptions, and the
- * unified login on every show. The IM code loads once `firstScreen` is drawn, so the entry
- * screen's own load stays as it is.
+ * unified login on every show. The IM and push code load once `firstScreen` is drawn, so the
+ * entry screen's own load stays as it is.
  */
 export function appLaunch(firstScreen: Promise<unknown> = Promise.resolve()): void {
   void lockPortrait()
-  void firstScreen
-    .catch(() => undefined)
-    .then(startIm)
-    .catch((err) => console.error('[app] IM not started', (err as Error)?.message ?? ''))
-  import('./pushNotices').then(
-    (m) => m.subscribePush(),
-    (err) => console.error('[app] push handling not loaded', (err as Error)?.message ?? ''),
-  )
+  const drawn = firstScreen.catch(() => undefined)
+  void drawn.then(startIm).catch((err) => console.error('[app] IM not started', (err as Error)?.message ?? ''))
+  void drawn
+    .then(() => import('./pushNotices'))
+    .then(
+      (m) => m.subscribePush(),
+      (err) => console.error('[app] push handling not loaded', (err as Error)?.message ?? ''),
+    )
   onAppShow(unifiedLogin)
   // Phones: the scheme may bring its code after the show it returned with.
   onLaunchArguments(unifiedLogin)

@@ -29,16 +29,18 @@ export function registerAllRoutes(): void {
 export function firstRoute(): string {
   const user = storedSession()
   if (!user) return ENTRY_ROUTE
-  // What the login screen does for a stored session, without drawing it first.
+  // What the login screen does for a stored session, without drawing it first (its refreshes
+  // follow the first draw).
   prefetchCourseList(user)
-  refreshPendingApprovals(user)
   return COURSE_LIST_ROUTE
 }
 
 /**
- * What a signed-in start refreshes once its first screen is drawn: reading and storing a long
- * message list must not hold the course list back.
+ * What a signed-in start refreshes once its first screen is drawn: the tab dots' requests, and
+ * reading and storing a long message list, must not hold the course list back.
  */
 export function afterFirstScreen(first: string): void {
-  if (first === COURSE_LIST_ROUTE) refreshUnreadMessages()
+  if (first !== COURSE_LIST_ROUTE) return
+  void refreshPendingApprovals()
+  refreshUnreadMessages()
 }

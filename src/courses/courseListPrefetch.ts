@@ -4,18 +4,27 @@ import { getCourseList } from '@/common/api'
 import type { UserRecord } from '@contract/session'
 
 type Answer = ReturnType<typeof getCourseList>
-let pending: { userId: UserRecord['id']; answer: Answer } | undefined
+interface Prefetch {
+  userId: UserRecord['id']
+  answer: Answer
+  /** Set once the answer is here, so the screen can draw it in its first frame. */
+  arrived?: { value: Awaited<Answer> }
+}
+let pending: Prefetch | undefined
 
 export function prefetchCourseList(user: UserRecord): void {
-  const answer = getCourseList(user)
+  const prefetch: Prefetch = { userId: user.id, answer: getCourseList(user) }
   // Whoever takes it handles a failure; until then it must not count as unhandled.
-  answer.catch(() => undefined)
-  pending = { userId: user.id, answer }
+  prefetch.answer.then(
+    (value) => (prefetch.arrived = { value }),
+    () => undefined,
+  )
+  pending = prefetch
 }
 
 /** The prefetched answer for this user (once), else a new request. */
-export function takeCourseList(user: Pick<UserRecord, 'id' | 'type'>): Answer {
-  const mine = pending && String(pending.userId) === String(user.id) ? pending.answer : undefined
+export function takeCourseList(user: Pick<UserRecord, 'id' | 'type'>): Pick<Prefetch, 'answer' | 'arrived'> {
+  const mine = pending && String(pending.userId) === String(user.id) ? pending : undefined
   pending = undefined
-  return mine ?? getCourseList(user)
+  return mine ?? { answer: getCourseList(user) }
 }
