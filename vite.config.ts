@@ -1,6 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
 import type { Rolldown } from 'vite'
-import { createHash } from 'node:crypto'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -42,6 +41,7 @@ function appStatic(): Plugin {
 const ICON_CSS = /vant\/es\/icon\/index\.css$/
 const FONT_FACE = /@font-face\s*\{[^}]*\}/g
 const FONT_MODULE = 'virtual:vant-icon-font.css'
+const REMOTE_SOURCE = /,\s*url\((?!\s*["']?data:)[^)]*\)\s*format\([^)]*\)/g
 function vantIconFontApart(): Plugin {
   return {
     name: 'vant-icon-font-apart',
@@ -52,7 +52,9 @@ function vantIconFontApart(): Plugin {
     load(id) {
       if (id !== '\0' + FONT_MODULE) return undefined
       const css = readFileSync(fileURLToPath(import.meta.resolve('vant/es/icon/index.css')), 'utf8')
-      return (css.match(FONT_FACE) ?? []).join('\n')
+      // Only the embedded font: the kit's fallback is fetched from a remote host, which the page's
+      // policy refuses (and which phones should not be sent to).
+      return (css.match(FONT_FACE) ?? []).map((face) => face.replace(REMOTE_SOURCE, '')).join('\n')
     },
     transform(code, id) {
       return ICON_CSS.test(id.split('?')[0]!) ? code.replace(FONT_FACE, '') : undefined
@@ -60,13 +62,25 @@ function vantIconFontApart(): Plugin {
   }
 }
 
-// The course list, the screen a signed-in start opens.
-const FIRST_SCREENS = /[\\/]src[\\/]courses[\\/]screens[\\/]courseList\.vue$/
-const FIRST_SCREEN_CHUNK = /(^|\/)first\.[^/]*\.js$/
+// The screens a start can open: the course list for a stored session, else the login screen;
+// each with the picture at its top.
+interface FirstScreen {
+  module: RegExp
+  pictures: string[]
+}
+// Their chunks are named after them (assets/courseList.*.js, assets/login.*.js).
+const FIRST_SCREENS: Record<'courseList' | 'login', FirstScreen> = {
+  courseList: { module: /[\\/]src[\\/]courses[\\/]screens[\\/]courseList\.vue$/, pictures: ['static/course/images/advertising.jpg'] },
+  login: { module: /[\\/]src[\\/]account[\\/]screens[\\/]login\.vue$/, pictures: ['static/login/loginHead.jpg'] },
+}
+type FirstScreenName = keyof typeof FIRST_SCREENS
+const FIRST_SCREEN_CHUNK = new RegExp(`(^|/)(${Object.keys(FIRST_SCREENS).join('|')})\\.[^/]*\\.js$`)
+const firstScreenOf = (moduleId: string | null | undefined) =>
+  (Object.keys(FIRST_SCREENS) as FirstScreenName[]).find((name) => FIRST_SCREENS[name].module.test(moduleId ?? ''))
 
-// A signed-in start opens the course list, but its code is asked for only once the entry has run.
-// A small classic script, run while the page is parsed, fetches it beside the entry when a
-// session token is stored (web; phones read local files). A wrong guess costs only the fetch.
+// A first screen's code is asked for only once the entry has run. A small script in the page,
+// run while it is parsed, fetches it beside the entry (web; phones read local files): the course
+// list's when a session token is stored, else the login screen's. A wrong guess costs a fetch.
 function firstScreenAhead(): Plugin {
   return {
     name: 'first-screen-ahead',
@@ -75,27 +89,36 @@ function firstScreenAhead(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
-        const first = chunks.find((chunk) => FIRST_SCREEN_CHUNK.test(chunk.fileName))
         const html = bundle['index.html']
-        if (!first || html?.type !== 'asset') return
         const entry = chunks.find((chunk) => chunk.isEntry)
-        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const scripts: string[] = []
-        const styles = new Set<string>()
-        const visit = (name: string) => {
-          const chunk = bundle[name]
-          if (loaded.has(name) || scripts.includes(name) || chunk?.type !== 'chunk') return
-          scripts.push(name)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          chunk.imports.forEach(visit)
+        if (html?.type !== 'asset' || !entry) return
+        const loaded = new Set([entry.fileName, ...entry.imports])
+        const linksOf = (name: FirstScreenName) => {
+          const first = chunks.find((chunk) => firstScreenOf(chunk.facadeModuleId) === name)
+          if (!first) throw new Error(`no chunk for the first screen ${name}`)
+          const scripts: string[] = []
+          const styles = new Set<string>()
+          const visit = (name: string) => {
+            const chunk = bundle[name]
+            if (loaded.has(name) || scripts.includes(name) || chunk?.type !== 'chunk') return
+            scripts.push(name)
+            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+            chunk.imports.forEach(visit)
+          }
+          visit(first.fileName)
+          // Styles as a plain preload: a style sheet in the head would hold the entry's run back.
+          return [
+            ...scripts.map((file) => ['modulepreload', file, '']),
+            ...[...styles].map((file) => ['preload', file, 'style']),
+            ...FIRST_SCREENS[name].pictures.map((file) => ['preload', file, 'image']),
+          ]
         }
-        visit(first.fileName)
-        // Styles as a plain preload: a style sheet in the head would hold the entry's run back.
-        const links = [...scripts.map((file) => ['modulepreload', file, '']), ...[...styles].map((file) => ['preload', file, 'style'])]
-        const source = `try{if(localStorage.getItem('token'))for(const[r,h,a]of${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;l.href='./'+h;if(a)l.as=a;l.crossOrigin='';document.head.appendChild(l)}}catch(e){}\n`
-        const fileName = `assets/ahead.${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
-        this.emitFile({ type: 'asset', fileName, source })
-        html.source = String(html.source).replace('<script type="module"', `<script src="./${fileName}"></script>\n    <script type="module"`)
+        // Pictures are fetched as the screen's <img> fetches them (no CORS mode), first in line.
+        const source =
+          `try{for(const[r,h,a]of(localStorage.getItem('token')?${JSON.stringify(linksOf('courseList'))}:${JSON.stringify(linksOf('login'))})){` +
+          `const l=document.createElement('link');l.rel=r;l.href='./'+h;if(a)l.as=a;if(a==='image')l.fetchPriority='high';else l.crossOrigin='';document.head.appendChild(l)}}catch(e){}`
+        // Inline, so it holds nothing up; the server allows it by its digest.
+        html.source = String(html.source).replace('<script type="module"', `<script>${source}</script>\n    <script type="module"`)
       },
     },
   }
@@ -120,8 +143,8 @@ export default defineConfig({
     // imports. Listing every script dependency of every route made the first load grow with
     // each screen (the app's files are local on phones, so the extra round trip costs nothing).
     // With no script preloads left to polyfill, the polyfill goes too.
-    // The course list is the exception: a signed-in start fetches its scripts side by side,
-    // not one import level after the other.
+    // The first screens are the exception: a start fetches their scripts side by side, not one
+    // import level after the other.
     modulePreload: {
       polyfill: false,
       resolveDependencies: (file, deps) => (FIRST_SCREEN_CHUNK.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
@@ -129,7 +152,10 @@ export default defineConfig({
     // The route table names every lazy chunk: short names keep it small.
     rollupOptions: {
       output: {
-        chunkFileNames: (chunk) => (FIRST_SCREENS.test(chunk.facadeModuleId ?? '') ? 'assets/first.[hash].js' : 'assets/[hash].js'),
+        chunkFileNames: (chunk) => {
+          const first = firstScreenOf(chunk.facadeModuleId)
+          return first ? `assets/${first}.[hash].js` : 'assets/[hash].js'
+        },
         assetFileNames: 'assets/[hash][extname]',
       },
     },

@@ -67,6 +67,15 @@ test.describe('my page', () => {
     await expect(screen(teacher, 'pages/user/my/course/course')).toBeVisible()
   })
 
+  test("its arrows are glyphs of the kit's icon font, which comes with the app: no other host is asked", async ({ page }) => {
+    const elsewhere: string[] = []
+    page.on('request', (r) => /^https?:/.test(r.url()) && new URL(r.url()).hostname !== '127.0.0.1' && elsewhere.push(r.url()))
+    await signIn(page, 'student')
+    await openMy(page)
+    await expect.poll(() => page.evaluate(() => document.fonts.check('16px vant-icon'))).toBe(true)
+    expect(elsewhere).toEqual([])
+  })
+
   test('the mobile-data switch is stored and announced with the network type', async ({ student }) => {
     await student.addInitScript(() => {
       Object.defineProperty(navigator, 'connection', { configurable: true, get: () => ({ type: (window as unknown as { netType: string }).netType }) })

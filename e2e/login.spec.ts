@@ -21,9 +21,19 @@ test.describe('signing in', () => {
 
   test('Enter in the password line signs in', async ({ page }) => {
     const courseCode: string[] = []
-    page.on('request', (r) => /\/assets\/first\.[^/]+\.js$/.test(r.url()) && courseCode.push(r.url()))
+    const order: string[] = []
+    page.on('request', (r) => {
+      order.push(r.url())
+      if (/\/assets\/courseList\.[^/]+\.js$/.test(r.url())) courseCode.push(r.url())
+    })
     await page.goto('./')
     await chooseSchool(page, '澄川第一中学')
+    // The login screen's picture is fetched while the page is read, before the app asks the server
+    // for anything; its code beside the entry.
+    const picture = order.findIndex((url) => url.endsWith('/static/login/loginHead.jpg'))
+    expect(picture).toBeGreaterThan(-1)
+    expect(picture).toBeLessThan(order.findIndex((url) => url.endsWith('/api/v1/school')))
+    await expect(page.locator('head link[rel="modulepreload"][href*="/login."]')).toHaveCount(1)
     await page.getByPlaceholder('请输入用户名').fill('student')
     await page.getByPlaceholder('请输入密码').fill('123456')
     // Without a session the course list's code waits for the sign-in.
@@ -67,7 +77,7 @@ test.describe('signing in', () => {
       order.push(url)
       if (url.endsWith('/api/v1/school')) central.push(url)
       // The login screen is never drawn: neither its code nor its picture is fetched.
-      if (/\/assets\/login-|loginHead/.test(url)) loginParts.push(url)
+      if (/\/assets\/login\.|loginHead/.test(url)) loginParts.push(url)
       if (url.includes('/course?userType=')) courseLists.push(url)
     })
     await again.goto('./')
@@ -78,7 +88,7 @@ test.describe('signing in', () => {
     // The course list asked for at start-up is the one the screen shows: one request.
     expect(courseLists).toHaveLength(1)
     // Its code is fetched while the page is read, before the app's own code asks for anything.
-    const code = order.findIndex((url) => /\/assets\/first\.[^/]+\.js$/.test(url))
+    const code = order.findIndex((url) => /\/assets\/courseList\.[^/]+\.js$/.test(url))
     expect(code).toBeGreaterThan(-1)
     expect(code).toBeLessThan(order.indexOf(courseLists[0]!))
     await expect(again.locator('[data-dot="1"]')).toBeVisible()

@@ -11,6 +11,7 @@ import { captureLaunchArguments } from '@/platform/launch'
 import { appLaunch } from './app/appLifecycle'
 import { registerAllRoutes, firstRoute, afterFirstScreen } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
+import { pageSettled } from '@/platform/tasks'
 
 async function start(): Promise<void> {
   await captureLaunchArguments()
@@ -34,8 +35,8 @@ async function start(): Promise<void> {
     app.mount('#app')
     firstShown()
   })
-  // A task of its own, after the screen's first draw.
-  setTimeout(() => afterFirstScreen(first))
+  // Once the first screen and all it asked for are here.
+  void pageSettled().then(() => afterFirstScreen(first))
 }
 
 void start()

@@ -3,19 +3,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { testServer, type TestServer } from './testing'
 
 let t: TestServer
 let clientDir: string
 const script = `console.log(${JSON.stringify('砚舟'.repeat(2000))})`
+const inline = "if (localStorage.getItem('token')) document.title = '砚舟'"
 
 beforeAll(async () => {
   // A built client as the build leaves it: hashed files with their compressed twins.
   clientDir = mkdtempSync(join(tmpdir(), 'yanzhou-client-'))
   mkdirSync(join(clientDir, 'assets'))
   mkdirSync(join(clientDir, 'static'))
-  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><script type="module" src="./assets/index-AbCd1234.js"></script>')
+  writeFileSync(join(clientDir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="./assets/index-AbCd1234.js"></script>`)
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js'), script)
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.br'), brotliCompressSync(script))
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.gz'), gzipSync(script))
@@ -40,7 +42,7 @@ describe.shuffle('delivering the client', () => {
     expect(unpack(res.rawPayload).toString()).toBe(script)
   })
 
-  it('sends the page itself to be checked each time, with a policy that allows no inline script', async () => {
+  it("sends the page itself to be checked each time, with a policy that allows no inline script but the page's own", async () => {
     const res = await t.app.inject({ url: '/' })
     expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
@@ -50,7 +52,7 @@ describe.shuffle('delivering the client', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([name, ...values]) => [name, values]),
     )
-    expect(csp['script-src']).toEqual(["'self'"])
+    expect(csp['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update(inline).digest('base64')}'`])
     expect(csp['default-src']).toEqual(["'self'"])
     // School servers live on other origins; media come from them and from local blobs.
     expect(csp['connect-src']).toEqual(expect.arrayContaining(['http:', 'https:', 'ws:', 'wss:']))

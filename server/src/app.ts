@@ -6,9 +6,9 @@ import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import websocket from '@fastify/websocket'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve, sep } from 'node:path'
 import { openDatabase, type DB } from './db'
@@ -25,22 +25,28 @@ export interface ServerOptions {
   logger?: boolean
 }
 
-/** What the client page may load: its own code, school servers anywhere, media from them. */
-export const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "media-src 'self' data: blob: http: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' http: https: ws: wss:",
-  "worker-src 'self' blob:",
-  "frame-src 'self' blob: data: http: https:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'self'",
-].join('; ')
+/**
+ * What the client page may load: its own code, school servers anywhere, media from them. Of
+ * inline scripts only the page's own run, named by their digest.
+ */
+export function clientCsp(page: string): string {
+  const own = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`)
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...own].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https: ws: wss:",
+    "worker-src 'self' blob:",
+    "frame-src 'self' blob: data: http: https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
 
 /** Files served from /files never run as pages of this origin. */
 const FILE_CSP = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'"
@@ -149,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     { prefix: '/schools/:school' },
   )
   if (opts.clientDir && existsSync(join(opts.clientDir, 'index.html'))) {
+    const pagePolicy = clientCsp(readFileSync(join(opts.clientDir, 'index.html'), 'utf8'))
     await app.register(fastifyStatic, {
       root: resolve(opts.clientDir),
       prefix: '/',
@@ -163,7 +170,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
         const out = res as unknown as { setHeader?: (k: string, v: string) => void; header?: (k: string, v: string) => void }
         const set = (name: string, text: string) => (out.setHeader ? out.setHeader(name, text) : out.header?.(name, text))
         set('Cache-Control', value)
-        if (/\.html(\.br|\.gz)?$/.test(path)) set('Content-Security-Policy', CLIENT_CSP)
+        if (/\.html(\.br|\.gz)?$/.test(path)) set('Content-Security-Policy', pagePolicy)
       },
     })
   }

@@ -4,6 +4,7 @@ import { lockPortrait } from '@/platform/orientation'
 import { onAppShow } from '@/platform/lifecycle'
 import { getLaunchArguments, onLaunchArguments } from '@/platform/launch'
 import { imToken, isImSessionExpired } from '@/platform/im/transport'
+import { pageSettled } from '@/platform/tasks'
 
 function unifiedLogin(): void {
   // Only an address that brought arguments can hold a code.
@@ -27,12 +28,12 @@ async function startIm(): Promise<void> {
 
 /**
  * Once per start: portrait, read receipts and the IM service, push subscriptions, and the
- * unified login on every show. The IM and push code load once `firstScreen` is drawn, so the
- * entry screen's own load stays as it is.
+ * unified login on every show. The IM and push code load once `firstScreen` is drawn and the
+ * page has loaded, so the entry screen's own load stays as it is.
  */
 export function appLaunch(firstScreen: Promise<unknown> = Promise.resolve()): void {
   void lockPortrait()
-  const drawn = firstScreen.catch(() => undefined)
+  const drawn = firstScreen.catch(() => undefined).then(pageSettled)
   void drawn.then(startIm).catch((err) => console.error('[app] IM not started', (err as Error)?.message ?? ''))
   void drawn
     .then(() => import('./pushNotices'))

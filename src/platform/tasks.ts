@@ -4,3 +4,15 @@
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve))
 }
+
+/**
+ * Resolves once the page has loaded and the frame after has been drawn: work that the first
+ * screen does not need waits until everything it asked for is here and on screen.
+ */
+export function pageSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const drawn = () => requestAnimationFrame(() => setTimeout(resolve))
+    if (document.readyState === 'complete') drawn()
+    else window.addEventListener('load', drawn, { once: true })
+  })
+}
