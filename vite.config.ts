@@ -74,7 +74,6 @@ const FIRST_SCREENS: Record<'courseList' | 'login', FirstScreen> = {
   login: { module: /[\\/]src[\\/]account[\\/]screens[\\/]login\.vue$/, pictures: ['static/login/loginHead.jpg'] },
 }
 type FirstScreenName = keyof typeof FIRST_SCREENS
-const FIRST_SCREEN_CHUNK = new RegExp(`(^|/)(${Object.keys(FIRST_SCREENS).join('|')})\\.[^/]*\\.js$`)
 const firstScreenOf = (moduleId: string | null | undefined) =>
   (Object.keys(FIRST_SCREENS) as FirstScreenName[]).find((name) => FIRST_SCREENS[name].module.test(moduleId ?? ''))
 
@@ -142,12 +141,11 @@ export default defineConfig({
     // A lazy screen's stylesheets are fetched with it; its scripts arrive through their own
     // imports. Listing every script dependency of every route made the first load grow with
     // each screen (the app's files are local on phones, so the extra round trip costs nothing).
-    // With no script preloads left to polyfill, the polyfill goes too.
-    // The first screens are the exception: a start fetches their scripts side by side, not one
-    // import level after the other.
+    // With no script preloads left to polyfill, the polyfill goes too. The first screens' scripts
+    // are fetched side by side by the page itself (firstScreenAhead).
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (file, deps) => (FIRST_SCREEN_CHUNK.test(file) ? deps : deps.filter((dep) => dep.endsWith('.css'))),
+      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
     },
     // The route table names every lazy chunk: short names keep it small.
     rollupOptions: {

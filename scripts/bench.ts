@@ -26,7 +26,8 @@ const STUDENTS = 1000
 const CPU_SLOWDOWN = 4
 // Start-ups vary by tens of milliseconds from one to the next: the figure is a median of many.
 const RUNS = 9
-// BENCH_ONLY=messages,roster,start,bytes runs only those parts (the others print "–").
+// BENCH_ONLY=messages,roster,start,bytes runs only those parts (the others print "–");
+// BENCH_SAMPLES=1 prints every start-up beside the medians.
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean))
 const want = (part: 'bytes' | 'start' | 'messages' | 'roster') => only.size === 0 || only.has(part)
 const NONE = { codeAndStyle: 0, gzip: 0, total: 0 }
@@ -250,7 +251,7 @@ async function main(): Promise<void> {
       baseStarts.push(await startUp(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell'))
       await ctx.close()
     }
-    if (process.env.BENCH_SAMPLES) console.log(starts.map(Math.round).join(" "), "|", baseStarts.map(Math.round).join(" "))
+    if (process.env.BENCH_SAMPLES) console.log(`start-ups: ${starts.map(Math.round).join(' ')} | baseline: ${baseStarts.map(Math.round).join(' ')}`)
 
     console.log('measuring the big lists …')
     let [messageDraw, messageScroll, rosterDraw, rosterScroll] = [IDLE, IDLE, IDLE, IDLE]
