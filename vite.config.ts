@@ -1,5 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
-import type { Rolldown } from 'vite'
+import { defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -97,10 +96,10 @@ function firstScreenAhead(): Plugin {
           if (!first) throw new Error(`no chunk for the first screen ${name}`)
           const scripts: string[] = []
           const styles = new Set<string>()
-          const visit = (name: string) => {
-            const chunk = bundle[name]
-            if (loaded.has(name) || scripts.includes(name) || chunk?.type !== 'chunk') return
-            scripts.push(name)
+          const visit = (file: string) => {
+            const chunk = bundle[file]
+            if (loaded.has(file) || scripts.includes(file) || chunk?.type !== 'chunk') return
+            scripts.push(file)
             for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
             chunk.imports.forEach(visit)
           }
