@@ -122,10 +122,29 @@ function firstScreenAhead(): Plugin {
   }
 }
 
+// Every start runs most of the entry: with this hint Chromium compiles all of it at once, mostly
+// on the thread that reads it as it arrives, instead of function by function on the main thread
+// as each is first called (web views that do not know the hint ignore a comment). It is read at
+// the file's top, so it goes in after the build has written its own first line.
+function entryCompiledAhead(): Plugin {
+  return {
+    name: 'entry-compiled-ahead',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart(), firstScreenAhead()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart(), firstScreenAhead(), entryCompiledAhead()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

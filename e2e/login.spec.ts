@@ -34,6 +34,10 @@ test.describe('signing in', () => {
     expect(picture).toBeGreaterThan(-1)
     expect(picture).toBeLessThan(order.findIndex((url) => url.endsWith('/api/v1/school')))
     await expect(page.locator('head link[rel="modulepreload"][href*="/login."]')).toHaveCount(1)
+    // The entry asks to be compiled whole while it downloads: the hint counts only as the first line.
+    const entry = await page.locator('script[type="module"][src]').getAttribute('src')
+    const code = await (await page.request.get(new URL(entry!, page.url()).href)).text()
+    expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad')
     await page.getByPlaceholder('请输入用户名').fill('student')
     await page.getByPlaceholder('请输入密码').fill('123456')
     // Without a session the course list's code waits for the sign-in.

@@ -11,7 +11,7 @@ import { captureLaunchArguments } from '@/platform/launch'
 import { appLaunch } from './app/appLifecycle'
 import { registerAllRoutes, firstRoute, afterFirstScreen } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
-import { pageSettled } from '@/platform/tasks'
+import { nextTask, pageSettled } from '@/platform/tasks'
 
 async function start(): Promise<void> {
   await captureLaunchArguments()
@@ -26,7 +26,6 @@ async function start(): Promise<void> {
   await readDevice()
   const app = createApp(App)
   installAppProperties(app)
-  installBackKey()
   let firstShown: () => void = () => undefined
   appLaunch(new Promise<void>((resolve) => (firstShown = resolve)))
   startAppLifecycle()
@@ -35,6 +34,8 @@ async function start(): Promise<void> {
     app.mount('#app')
     firstShown()
   })
+  // The back key's history guard can wait until the first screen is on screen.
+  void nextTask().then(installBackKey)
   // Once the first screen and all it asked for are here.
   void pageSettled().then(() => afterFirstScreen(first))
 }
