@@ -67,7 +67,8 @@ interface FirstScreen {
   module: RegExp
   pictures: string[]
 }
-// Their chunks are named after them (assets/courseList.*.js, assets/login.*.js).
+// A first screen in a chunk of its own has it named after it (assets/login.*.js); one that comes
+// with the entry brings only its picture.
 const FIRST_SCREENS: Record<'courseList' | 'login', FirstScreen> = {
   courseList: { module: /[\\/]src[\\/]courses[\\/]screens[\\/]courseList\.vue$/, pictures: ['static/course/images/advertising.jpg'] },
   login: { module: /[\\/]src[\\/]account[\\/]screens[\\/]login\.vue$/, pictures: ['static/login/loginHead.jpg'] },
@@ -76,9 +77,10 @@ type FirstScreenName = keyof typeof FIRST_SCREENS
 const firstScreenOf = (moduleId: string | null | undefined) =>
   (Object.keys(FIRST_SCREENS) as FirstScreenName[]).find((name) => FIRST_SCREENS[name].module.test(moduleId ?? ''))
 
-// A first screen's code is asked for only once the entry has run. A small script in the page,
-// run while it is parsed, fetches it beside the entry (web; phones read local files): the course
-// list's when a session token is stored, else the login screen's. A wrong guess costs a fetch.
+// A lazy screen's code is asked for only once the entry has run. A small script in the page, run
+// while it is parsed, fetches the first screen's code beside the entry (unless it comes with the
+// entry) and its picture (web; phones read local files): the course list's when a session token
+// is stored, else the login screen's. A wrong guess costs a fetch.
 function firstScreenAhead(): Plugin {
   return {
     name: 'first-screen-ahead',
@@ -92,8 +94,8 @@ function firstScreenAhead(): Plugin {
         if (html?.type !== 'asset' || !entry) return
         const loaded = new Set([entry.fileName, ...entry.imports])
         const linksOf = (name: FirstScreenName) => {
-          const first = chunks.find((chunk) => firstScreenOf(chunk.facadeModuleId) === name)
-          if (!first) throw new Error(`no chunk for the first screen ${name}`)
+          const first = chunks.find((chunk) => chunk.moduleIds.some((id) => firstScreenOf(id) === name))
+          if (!first) throw new Error(`no chunk holds the first screen ${name}`)
           const scripts: string[] = []
           const styles = new Set<string>()
           const visit = (file: string) => {
@@ -160,10 +162,11 @@ export default defineConfig({
     // imports. Listing every script dependency of every route made the first load grow with
     // each screen (the app's files are local on phones, so the extra round trip costs nothing).
     // With no script preloads left to polyfill, the polyfill goes too. The first screens' scripts
-    // are fetched side by side by the page itself (firstScreenAhead).
+    // are fetched side by side by the page itself (firstScreenAhead); the page lists the entry's
+    // own imports, which would otherwise wait until the entry has arrived.
     modulePreload: {
       polyfill: false,
-      resolveDependencies: (_file, deps) => deps.filter((dep) => dep.endsWith('.css')),
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((dep) => dep.endsWith('.css'))),
     },
     // The route table names every lazy chunk: short names keep it small.
     rollupOptions: {

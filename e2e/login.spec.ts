@@ -20,12 +20,8 @@ test.describe('signing in', () => {
   })
 
   test('Enter in the password line signs in', async ({ page }) => {
-    const courseCode: string[] = []
     const order: string[] = []
-    page.on('request', (r) => {
-      order.push(r.url())
-      if (/\/assets\/courseList\.[^/]+\.js$/.test(r.url())) courseCode.push(r.url())
-    })
+    page.on('request', (r) => order.push(r.url()))
     await page.goto('./')
     await chooseSchool(page, '澄川第一中学')
     // The login screen's picture is fetched while the page is read, before the app asks the server
@@ -40,8 +36,8 @@ test.describe('signing in', () => {
     expect(code.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad')
     await page.getByPlaceholder('请输入用户名').fill('student')
     await page.getByPlaceholder('请输入密码').fill('123456')
-    // Without a session the course list's code waits for the sign-in.
-    expect(courseCode).toEqual([])
+    // Without a session the course list's picture waits for the sign-in.
+    expect(order.filter((url) => url.endsWith('/advertising.jpg'))).toEqual([])
     await page.getByPlaceholder('请输入密码').press('Enter')
     await expect(screen(page, 'pages/course/courseList')).toBeVisible()
   })
@@ -91,10 +87,15 @@ test.describe('signing in', () => {
     expect(loginParts).toEqual([])
     // The course list asked for at start-up is the one the screen shows: one request.
     expect(courseLists).toHaveLength(1)
-    // Its code is fetched while the page is read, before the app's own code asks for anything.
-    const code = order.findIndex((url) => /\/assets\/courseList\.[^/]+\.js$/.test(url))
-    expect(code).toBeGreaterThan(-1)
-    expect(code).toBeLessThan(order.indexOf(courseLists[0]!))
+    // Its code comes with the entry: before the courses are asked for, no script is fetched but
+    // those the page's own tags name. Its picture is fetched while the page is read.
+    const html = await (await again.request.get(again.url())).text()
+    const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => new URL(m[1]!, again.url()).href)
+    const beforeCourses = order.slice(0, order.indexOf(courseLists[0]!))
+    const scripts = beforeCourses.filter((url) => url.endsWith('.js'))
+    expect(scripts.length).toBeGreaterThan(0)
+    expect(scripts.filter((url) => !named.includes(url))).toEqual([])
+    expect(beforeCourses.some((url) => url.endsWith('/static/course/images/advertising.jpg'))).toBe(true)
     await expect(again.locator('[data-dot="1"]')).toBeVisible()
   })
 

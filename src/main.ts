@@ -9,7 +9,7 @@ import { configureRequestClient, readDevice, installAppProperties, wireSessionRe
 import { startAppLifecycle, installBackKey } from '@/platform/lifecycle'
 import { captureLaunchArguments } from '@/platform/launch'
 import { appLaunch } from './app/appLifecycle'
-import { registerAllRoutes, firstRoute, afterFirstScreen } from './app/routes'
+import { registerAllRoutes, firstRoute, firstScreenReady, afterFirstScreen } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
 import { nextTask, pageSettled } from '@/platform/tasks'
 
@@ -29,8 +29,9 @@ async function start(): Promise<void> {
   let firstShown: () => void = () => undefined
   appLaunch(new Promise<void>((resolve) => (firstShown = resolve)))
   startAppLifecycle()
-  // The frame is drawn once, together with its first screen, when that screen's code is here.
-  await reLaunch(first).finally(() => {
+  // The frame is drawn once, together with its first screen, when that screen's code is here
+  // and, for a moment at most, what it shows.
+  await Promise.all([reLaunch(first), firstScreenReady()]).finally(() => {
     app.mount('#app')
     firstShown()
   })

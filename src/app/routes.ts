@@ -1,7 +1,7 @@
 // The screen table, assembled from the subsystems' own route lists.
 import { registerRoutes } from '@/platform/navigation'
 import { refreshPendingApprovals, refreshUnreadMessages, storedSession } from '@/common/session'
-import { prefetchCourseList } from '@/courses/courseListPrefetch'
+import { prefetchCourseList, prefetchSettled } from '@/courses/courseListPrefetch'
 import { accountRoutes } from '@/account/routes'
 import { courseRoutes } from '@/courses/routes'
 import { messageRoutes } from '@/messages/routes'
@@ -34,6 +34,16 @@ export function firstRoute(): string {
   prefetchCourseList(user)
   return COURSE_LIST_ROUTE
 }
+
+// How long the first frame waits at most for the courses it is to show.
+const FIRST_ANSWER_WAIT = 200
+
+/**
+ * Settles when the first screen can be drawn with what it shows: a signed-in start's courses, or
+ * after a moment without them on a slow line (a frame with an empty list first costs a second
+ * drawing of the whole screen).
+ */
+export const firstScreenReady = (): Promise<void> => prefetchSettled(FIRST_ANSWER_WAIT)
 
 /**
  * What a signed-in start refreshes once its first screen is drawn: the tab dots' requests, and

@@ -22,6 +22,23 @@ export function prefetchCourseList(user: UserRecord): void {
   pending = prefetch
 }
 
+/**
+ * Settles once the answer asked for at start-up is here (or has failed), after `limit` ms at the
+ * latest, and at once when nothing was asked for.
+ */
+export function prefetchSettled(limit: number): Promise<void> {
+  const answer = pending?.answer
+  if (!answer) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limit)
+    const settled = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    answer.then(settled, settled)
+  })
+}
+
 /** The prefetched answer for this user (once), else a new request. */
 export function takeCourseList(user: Pick<UserRecord, 'id' | 'type'>): Pick<Prefetch, 'answer' | 'arrived'> {
   const mine = pending && String(pending.userId) === String(user.id) ? pending : undefined

@@ -1,7 +1,10 @@
 import type { RouteDef } from '@/platform/navigation'
+// The first screen of every signed-in start comes with the app's own code: a start waits for no
+// further file.
+import courseList from './screens/courseList.vue'
 
 export const courseRoutes: RouteDef[] = [
-  { path: 'pages/course/courseList', load: () => import('./screens/courseList.vue'), title: '课程列表', pullDown: true, navButton: 'e654', navButtonLabel: '搜索', tab: 0 },
+  { path: 'pages/course/courseList', load: () => Promise.resolve({ default: courseList }), title: '课程列表', pullDown: true, navButton: 'e654', navButtonLabel: '搜索', tab: 0 },
   { path: 'pages/course/searchCourse/searchCourse', load: () => import('./screens/searchCourse.vue'), title: '课程搜索' },
   { path: 'pages/course/courseInstance/courseInstance', load: () => import('./screens/courseInstance.vue'), title: '课时列表', noBounce: true },
   // The lesson detail puts its own title.
