@@ -124,20 +124,30 @@ function firstScreenAhead(): Plugin {
   }
 }
 
-// Every start runs most of the entry: with this hint Chromium compiles all of it at once, mostly
-// on the thread that reads it as it arrives, instead of function by function on the main thread
-// as each is first called (web views that do not know the hint ignore a comment). It is read at
-// the file's top, so it goes in after the build has written its own first line.
-function entryCompiledAhead(): Plugin {
+// Code that runs as soon as it is here: the entry on every start, and the tab screens with what
+// they import, which the tab bar fetches once the first screen is drawn so that a tap waits for
+// nothing. With this hint Chromium compiles such a file whole, mostly on the thread that reads it
+// as it arrives, instead of function by function on the main thread as each is first called
+// (web views that do not know the hint ignore a comment). It is read at the file's top, so it
+// goes in after the build has written its own first line.
+const TAB_SCREENS = [/[\\/]src[\\/]messages[\\/]screens[\\/]message\.vue$/, /[\\/]src[\\/]account[\\/]screens[\\/]my\.vue$/]
+function compiledAhead(): Plugin {
   return {
-    name: 'entry-compiled-ahead',
+    name: 'compiled-ahead',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && file.isEntry) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
+        const hinted = new Set<Rolldown.OutputChunk>()
+        const visit = (file: Rolldown.OutputChunk | Rolldown.OutputAsset | undefined) => {
+          if (file?.type !== 'chunk' || hinted.has(file)) return
+          hinted.add(file)
+          for (const name of file.imports) visit(bundle[name])
         }
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk' && (file.isEntry || TAB_SCREENS.some((screen) => screen.test(file.facadeModuleId ?? '')))) visit(file)
+        }
+        for (const chunk of hinted) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
       },
     },
   }
@@ -146,7 +156,7 @@ function entryCompiledAhead(): Plugin {
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart(), firstScreenAhead(), entryCompiledAhead()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), appStatic(), vantIconFontApart(), firstScreenAhead(), compiledAhead()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,4 +1,5 @@
-import type { RouteDef } from '@/platform/navigation'
+import { bundled, type RouteDef } from '@/platform/navigation'
+import empty from '@/components/empty.vue'
 
 const dir = 'pages/course/courseClassInteraction'
 
@@ -12,5 +13,5 @@ export const activityRoutes: RouteDef[] = [
   { path: `${dir}/courseClassInteractionChatGroupInfo`, load: () => import('./screens/courseClassInteractionChatGroupInfo.vue'), title: '群信息' },
   { path: 'components/groupMembers/groupMembers', load: () => import('./screens/groupMembers.vue'), title: '会话用户' },
   // The older chat room stays registered; nothing opens it, so it shows the empty view.
-  { path: `${dir}/courseClassInteractionChatroom`, load: () => import('@/components/empty.vue'), title: '答疑讨论' },
+  { path: `${dir}/courseClassInteractionChatroom`, load: bundled(empty), title: '答疑讨论' },
 ]

@@ -65,6 +65,12 @@ export function registerRoutes(defs: RouteDef[]): void {
   for (const def of defs) routes.set(def.path, def)
 }
 
+/** The `load` of a screen whose code comes with the app's own. */
+export const bundled =
+  (component: Component): RouteDef['load'] =>
+  () =>
+    Promise.resolve({ default: component })
+
 /** Starts loading a screen's code ahead of opening it. */
 export function preloadRoute(url: string): void {
   routes.get(parseUrl(url).path)?.load().catch((err) => console.warn('[screen] preload', err))
