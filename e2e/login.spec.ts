@@ -203,4 +203,14 @@ test.describe('signing in', () => {
     expect(Object.keys(await storage(page))).toEqual(['selectSchool'])
     await expect(page.locator('section.screen')).toHaveCount(1)
   })
+
+  test('a start with a session the server has revoked returns to the login screen keeping only the server choice', async ({ page, demo }) => {
+    await signIn(page, 'student2')
+    revokeToken(demo.ctx.db, (await storage(page)).token as string)
+    await page.reload()
+    await expect(page.getByText('登录失效!').first()).toBeVisible()
+    await expect(screen(page, 'pages/user/login')).toBeVisible()
+    await expect(page.locator('section.screen')).toHaveCount(1)
+    expect(Object.keys(await storage(page))).toEqual(['selectSchool'])
+  })
 })
