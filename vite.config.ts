@@ -61,6 +61,20 @@ function vantIconFontApart(): Plugin {
   }
 }
 
+const chunksOf = (bundle: Rolldown.OutputBundle) => Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+
+/** The chunks with all they import, in the order they are reached, each once. */
+function withImports(bundle: Rolldown.OutputBundle, starts: Rolldown.OutputChunk[]): Set<Rolldown.OutputChunk> {
+  const found = new Set<Rolldown.OutputChunk>()
+  const visit = (file: Rolldown.OutputBundle[string] | undefined) => {
+    if (file?.type !== 'chunk' || found.has(file)) return
+    found.add(file)
+    for (const name of file.imports) visit(bundle[name])
+  }
+  starts.forEach(visit)
+  return found
+}
+
 // The screens a start can open: the course list for a stored session, else the login screen;
 // each with the picture at its top.
 interface FirstScreen {
@@ -88,27 +102,19 @@ function firstScreenAhead(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+        const chunks = chunksOf(bundle)
         const html = bundle['index.html']
         const entry = chunks.find((chunk) => chunk.isEntry)
         if (html?.type !== 'asset' || !entry) return
-        const loaded = new Set([entry.fileName, ...entry.imports])
+        const loaded = withImports(bundle, [entry])
         const linksOf = (name: FirstScreenName) => {
           const first = chunks.find((chunk) => chunk.moduleIds.some((id) => firstScreenOf(id) === name))
           if (!first) throw new Error(`no chunk holds the first screen ${name}`)
-          const scripts: string[] = []
-          const styles = new Set<string>()
-          const visit = (file: string) => {
-            const chunk = bundle[file]
-            if (loaded.has(file) || scripts.includes(file) || chunk?.type !== 'chunk') return
-            scripts.push(file)
-            for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-            chunk.imports.forEach(visit)
-          }
-          visit(first.fileName)
+          const scripts = [...withImports(bundle, [first])].filter((chunk) => !loaded.has(chunk))
+          const styles = new Set(scripts.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
           // Styles as a plain preload: a style sheet in the head would hold the entry's run back.
           return [
-            ...scripts.map((file) => ['modulepreload', file, '']),
+            ...scripts.map((chunk) => ['modulepreload', chunk.fileName, '']),
             ...[...styles].map((file) => ['preload', file, 'style']),
             ...FIRST_SCREENS[name].pictures.map((file) => ['preload', file, 'image']),
           ]
@@ -138,16 +144,8 @@ function compiledAhead(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const hinted = new Set<Rolldown.OutputChunk>()
-        const visit = (file: Rolldown.OutputChunk | Rolldown.OutputAsset | undefined) => {
-          if (file?.type !== 'chunk' || hinted.has(file)) return
-          hinted.add(file)
-          for (const name of file.imports) visit(bundle[name])
-        }
-        for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && (file.isEntry || TAB_SCREENS.some((screen) => screen.test(file.facadeModuleId ?? '')))) visit(file)
-        }
-        for (const chunk of hinted) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        const starts = chunksOf(bundle).filter((chunk) => chunk.isEntry || TAB_SCREENS.some((screen) => screen.test(chunk.facadeModuleId ?? '')))
+        for (const chunk of withImports(bundle, starts)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
       },
     },
   }
