@@ -204,6 +204,8 @@ test.describe('discussion chat', () => {
   test('a dropped socket: the missed messages arrive after the reconnect, none twice', async ({ teacher, student, demo }) => {
     test.setTimeout(120_000)
     const title = '思乡诗的情感表达'
+    const sockets: string[] = []
+    student.on('websocket', (ws) => sockets.push(ws.url()))
     await startAndEnter(teacher, student, title)
     await send(teacher, '第一条')
     await expect(bubble(student, '第一条')).toBeVisible()
@@ -220,6 +222,14 @@ test.describe('discussion chat', () => {
     await expect(bubble(student, '断线时的第三条')).toBeVisible({ timeout: 45_000 })
     await expect(bubble(student, '断线时的第二条')).toHaveCount(1)
     await expect(bubble(student, '第一条')).toHaveCount(1)
+    // Each opening took a ticket of its own; the IM token is in no address.
+    const imToken = String((await storage(student)).uni_id_token)
+    expect(sockets.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(sockets).size).toBe(sockets.length)
+    for (const url of sockets) {
+      expect(url).toMatch(/\/im\/ws\?ticket=[0-9a-f]{48}$/)
+      expect(url).not.toContain(imToken)
+    }
 
     // After a reload the chat opens from the device's store, even while the history call fails.
     await student.reload()
