@@ -101,6 +101,8 @@ class Hub {
   private sockets = new Map<string, Set<Session>>()
   /** IM token hash → conversation open on that session's screen. */
   readonly looking = new Map<string, string>()
+  /** Whether the IM session of a token hash is still alive; set by the module. */
+  isAlive: (tokenHash: string) => boolean = () => true
 
   add(uid: string, session: Session): void {
     let set = this.sockets.get(uid)
@@ -118,6 +120,11 @@ class Hub {
   send(uid: string, frame: unknown): void {
     const text = JSON.stringify(frame)
     for (const s of this.sockets.get(uid) ?? []) {
+      // A socket of a session that has ended since it opened hears nothing more.
+      if (!this.isAlive(s.token)) {
+        s.socket.close(4001, 'uni-id-check-token-failed')
+        continue
+      }
       try {
         s.socket.send(text)
       } catch {
@@ -315,6 +322,7 @@ export const im: DemoModule = {
         )
         .get(hash, Date.now(), ctx.now()) as ImUserRow | undefined
     const callerOf = (token: string): ImUserRow | undefined => (token && token.length <= 200 ? callerOfHash(imTokenHash(token)) : undefined)
+    hub.isAlive = (hash) => !!callerOfHash(hash)
     /** The IM session of a ticket that is fresh and unused; the ticket is spent by looking it up. */
     const redeemTicket = (ticket: string): { caller: ImUserRow; tokenHash: string } | undefined => {
       if (!ticket || ticket.length > 200) return undefined

@@ -139,6 +139,21 @@ describe('socket tickets', () => {
     expect(await delivers(`/im/ws?ticket=${fresh}`, token)).toBe(true)
   })
 
+  it('a socket whose session ends after its opening hears nothing more and is closed', async () => {
+    const who = await t.user()
+    const token = await imLogin(who)
+    const other = await imLogin(await t.signIn(who.username))
+    const { ws, closed } = await openSocket(`/im/ws?ticket=${(await co(token, 'getSocketTicket')).data.ticket}`)
+    const frames: unknown[] = []
+    ws.on('message', (data: Buffer) => frames.push(JSON.parse(String(data))))
+    const group = (await co(other, 'chooseUserIntoGroup', { user_ids: [] })).data.group_id
+    await co(other, 'sendMsg', { type: 'text', body: 'before', conversation_id: 'group_' + group })
+    await t.call(who, 'GET', '/user/logout')
+    await co(other, 'sendMsg', { type: 'text', body: 'after', conversation_id: 'group_' + group })
+    expect(await closed).toBe(4001)
+    expect(frames.map((f) => (f as { data: { body?: unknown } }).data.body)).toEqual(['before'])
+  })
+
   it('dies with its IM session', async () => {
     const who = await t.user()
     const token = await imLogin(who)
