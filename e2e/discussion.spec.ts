@@ -242,6 +242,35 @@ test.describe('discussion chat', () => {
 
   })
 
+  test('an IM session the service ended is replaced by a new login, and the chat goes on', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    // A discussion of its own, beside the seeded ones of the lesson.
+    const title = '会话失效后的讨论'
+    const seeded = demo.ctx.db.prepare("SELECT instance_id, create_dt, lastupdate_by FROM interactions WHERE title = '课后答疑'").get() as Record<string, unknown>
+    demo.ctx.db
+      .prepare('INSERT INTO interactions (instance_id, title, status, type, create_dt, lastupdate_dt, lastupdate_by) VALUES (?, ?, 0, 2, ?, ?, ?)')
+      .run(seeded.instance_id, title, seeded.create_dt, seeded.create_dt, seeded.lastupdate_by)
+    await startAndEnter(teacher, student, title)
+    await send(teacher, '失效之前')
+    await expect(bubble(student, '失效之前')).toBeVisible()
+
+    // The student's IM session ends on the service (as a sign-out elsewhere would end it).
+    const before = await storage(student)
+    const logins: string[] = []
+    student.on('request', (r) => r.url().includes('/user/pushLogin') && logins.push(r.url()))
+    const { uid } = before.userJms as { uid: string }
+    demo.ctx.db.prepare('DELETE FROM im_sessions WHERE uid = ?').run(uid)
+    await send(teacher, '失效之后')
+    // The client signs in to the IM service again and fetches what it missed.
+    await expect(bubble(student, '失效之后')).toBeVisible({ timeout: 45_000 })
+    expect(logins).toHaveLength(1)
+    const after = await storage(student)
+    expect(after.uni_id_token).not.toBe(before.uni_id_token)
+    expect(Number(after.uni_id_token_expired)).toBeGreaterThan(Date.now())
+    await send(student, '新会话发言')
+    await expect(bubble(teacher, '新会话发言')).toBeVisible()
+  })
+
   test('an ended discussion shows its history and "- 已结束 -"', async ({ teacher, student }) => {
     test.setTimeout(120_000)
     const title = '《春江花月夜》的语言风格'
