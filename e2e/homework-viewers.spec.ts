@@ -110,7 +110,7 @@ test.describe('resource viewers', () => {
     await expect(picture).toBeVisible()
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await media.getByRole('button', { name: '查看大图' }).click()
-    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible()
     await shot(page, 'viewer-picture-preview')
   })
 
