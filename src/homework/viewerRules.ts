@@ -57,7 +57,8 @@ export function resourceWork(payload: Partial<ResourcePayload>): ResourceWork {
  * a network type that cannot be read lets it play (with a warning when the switch is on).
  */
 export function mediaGate(type: number, allowed: boolean, network: string | undefined): 'play' | 'blocked' | 'warn' {
-  if (type !== 1 && type !== 6) return 'play'
+  // Without any network no data is spent: a saved copy plays.
+  if ((type !== 1 && type !== 6) || network === 'none') return 'play'
   const unreadable = network === undefined || network === 'unknown'
   if (!unreadable && !allowed && network !== 'wifi' && network !== 'ethernet') return 'blocked'
   return unreadable && allowed ? 'warn' : 'play'
