@@ -107,6 +107,12 @@ test.describe('without a network', () => {
     await answered
     await expect(offlineLine(page, DETAIL)).toHaveCount(0)
     await expect(detail.locator('.resource', { hasText: '课前课堂笔记' })).toBeVisible()
+    // So have the screens below it.
+    await screen(page, DETAIL).getByRole('button', { name: '返回' }).click()
+    await expect(offlineLine(page, LESSONS)).toHaveCount(0)
+    await screen(page, LESSONS).getByRole('button', { name: '返回' }).click()
+    await expect(offlineLine(page, LIST)).toHaveCount(0)
+    await expect(screen(page, LIST).locator('.course-card', { hasText: COURSE })).toBeVisible()
     await context.close()
   })
 
