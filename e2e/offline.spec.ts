@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from '@playwright/test'
 import { test, expect, screen, signIn } from './fixtures'
 import { expectAccessible } from './axe'
+import { phone } from './phone'
 
 const LIST = 'pages/course/courseList'
 const LESSONS = 'pages/course/courseInstance/courseInstance'
@@ -72,7 +73,7 @@ const downloadMap = (page: Page) => page.evaluate(() => JSON.parse(localStorage.
 
 test.describe('without a network', () => {
   test('a signed-in start shows the course list, a lesson and a PDF read before, then refreshes once the network is back', async ({ browser, demo }) => {
-    const context = await browser.newContext({ ...(await import('./phone')).phone, baseURL: demo.url + '/' })
+    const context = await browser.newContext({ ...phone, baseURL: demo.url + '/' })
     const page = await context.newPage()
     await signIn(page, 'student')
     await openLesson(page)
@@ -119,7 +120,7 @@ test.describe('without a network', () => {
   test('"离线可用" saves every file of the lesson with progress; offline, every resource opens', async ({ browser, demo }) => {
     // Every resource of three segments is opened.
     test.slow()
-    const context = await browser.newContext({ ...(await import('./phone')).phone, baseURL: demo.url + '/' })
+    const context = await browser.newContext({ ...phone, baseURL: demo.url + '/' })
     const page = await context.newPage()
     await signIn(page, 'student')
     await openLesson(page)
