@@ -68,32 +68,48 @@ function readDownloadMap(): Record<string, string> {
   }
 }
 
+/** The saved copy of a remote address (exactly as downloaded), when it is still on the device. */
+export async function savedCopy(url: string): Promise<string | undefined> {
+  const hit = readDownloadMap()[url]
+  // A saved copy that has since vanished from the disk counts as none.
+  return hit && (await fileExists(hit)) ? hit : undefined
+}
+
+/**
+ * Downloads a remote file, saves it for good and adds it to the download map; the saved path,
+ * or '' when it could not be had. Shows nothing.
+ */
+export async function saveRemoteFile(url: string, onProgress?: (percent: number) => void): Promise<string> {
+  const res = await download(url, onProgress).done
+  if (res.statusCode !== 200 || !res.tempFilePath) return ''
+  let saved: string
+  try {
+    saved = await saveFile(res.tempFilePath)
+  } catch (err) {
+    console.warn('[download] save failed', err)
+    return ''
+  }
+  try {
+    setStorage('downloadFile', { ...readDownloadMap(), [url]: saved })
+  } catch (err) {
+    console.warn('[download] map not written', err)
+  }
+  return saved
+}
+
+/** Addresses with these characters are never downloaded: the remote file is used directly. */
+export const playedDirectly = (url: string): boolean => /[@#"']/.test(url)
+
 /** Downloads a remote file once and keeps it; never fails (an empty path means nothing to use). */
 export async function downloadWithCache(url: string): Promise<CachedDownload> {
-  const hit = readDownloadMap()[url]
-  // A saved copy that has since vanished from the disk is downloaded again.
-  if (hit && (await fileExists(hit))) return { path: hit, state: false }
-  if (/[@#"']/.test(url)) return { path: url, state: true }
+  const hit = await savedCopy(url)
+  if (hit) return { path: hit, state: false }
+  if (playedDirectly(url)) return { path: url, state: true }
   showLoading('下载文件中...')
-  const res = await download(url).done
-  if (res.statusCode === 200 && res.tempFilePath) {
-    try {
-      const saved = await saveFile(res.tempFilePath)
-      hideLoading()
-      $showToast.show('下载成功！')
-      try {
-        setStorage('downloadFile', { ...readDownloadMap(), [url]: saved })
-      } catch (err) {
-        console.warn('[download] map not written', err)
-      }
-      return { path: saved, state: true }
-    } catch (err) {
-      console.warn('[download] save failed', err)
-    }
-  }
+  const saved = await saveRemoteFile(url)
   hideLoading()
-  $showToast.show('下载失败！')
-  return { path: '', state: false }
+  $showToast.show(saved ? '下载成功！' : '下载失败！')
+  return saved ? { path: saved, state: true } : { path: '', state: false }
 }
 
 export interface UploadAnswer {

@@ -91,7 +91,7 @@ export async function saveFile(tempPath: string): Promise<string> {
     await Filesystem.writeFile({ path: savedPath, data: await blobToBase64(blob), directory: Directory.Data, recursive: true })
   } else {
     const cache = await caches.open(CACHE_NAME)
-    await cache.put(cacheKey(savedPath), new Response(blob, { headers: { 'content-type': blob.type } }))
+    await cache.put(cacheKey(savedPath), new Response(blob, { headers: { 'content-type': blob.type, 'content-length': String(blob.size) } }))
   }
   releaseTempFile(tempPath)
   return savedPath
@@ -134,6 +134,27 @@ export async function resolveFile(path: string): Promise<string> {
   }
   resolved.set(path, url)
   return url
+}
+
+/** Bytes the saved files take. */
+export async function savedFilesBytes(): Promise<number> {
+  try {
+    if (native) {
+      const { files } = await Filesystem.readdir({ path: SAVED_PREFIX.replace(/\/$/, ''), directory: Directory.Data })
+      return files.reduce((sum, f) => sum + (f.size || 0), 0)
+    }
+    if (!(await caches.has(CACHE_NAME))) return 0
+    const cache = await caches.open(CACHE_NAME)
+    let sum = 0
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req)
+      sum += Number(res?.headers.get('content-length')) || (res ? (await res.blob()).size : 0)
+    }
+    return sum
+  } catch {
+    // No folder yet: nothing saved.
+    return 0
+  }
 }
 
 /** Removes every saved file (the app's documents folder). */

@@ -2,6 +2,7 @@
 // wrong type becomes its empty value, list elements that are not records are skipped, text is
 // made well-formed and nesting deeper than any record has is cut.
 import { Kind, OptionalKind, Type, type Static, type TSchema } from '@sinclair/typebox'
+import { keptOf } from './request/kept'
 
 /** Deeper than any record the servers send; free-form values are cut below it. */
 const MAX_DEPTH = 24
@@ -160,9 +161,22 @@ export function decode<T extends TSchema>(schema: T, value: unknown): Static<T> 
   return decodeAt(schema as AnySchema, value, 0) as Static<T>
 }
 
-/** The decoded body of a successful request. */
-export function decoded<T extends TSchema>(schema: T, pending: Promise<{ data?: unknown } | undefined>): Promise<Static<T>> {
-  return pending.then((res) => decode(schema, res?.data))
+/**
+ * The decoded body of a successful request, passed through `shape` when given. An answer kept
+ * from before that a failure carries (`kept`) is decoded and shaped the same way.
+ */
+export function decoded<T extends TSchema, R = Static<T>>(
+  schema: T,
+  pending: Promise<{ data?: unknown } | undefined>,
+  shape: (value: Static<T>) => R = (value) => value as R,
+): Promise<R> {
+  return pending.then(
+    (res) => shape(decode(schema, res?.data)),
+    (err) => {
+      const kept = keptOf(err)
+      throw kept ? { ...err, kept: { ...kept, data: shape(decode(schema, kept.data)) } } : err
+    },
+  )
 }
 
 /** A record, or null for an answer that is none (no body, text, a list). */
