@@ -1,14 +1,16 @@
 // The app's one audio recorder and one audio player.
 // Web: MediaRecorder (Opus in WebM, mono, 32 kbit/s, about 240 KB a minute where the browser
-// has it). Phones: the voice-recorder plugin (AAC). A recording ends up as a temporary local
-// file (see files.ts) that uploads and the player take as they are.
+// has it). Phones: the voice-recorder plugin (AAC), writing straight into the temporary folder,
+// so no recording crosses the bridge. A recording ends up as a temporary local file (see
+// files.ts) that uploads and the player take as they are.
 import { Capacitor } from '@capacitor/core'
-import { registerTempFile } from './files'
+import { NATIVE_TEMP_DIR, fileSize, registerTempFile, resolveFile } from './files'
 
 export interface Recording {
-  blob: Blob
   /** Temporary local file: playable, and accepted by the upload. */
   url: string
+  /** Bytes. */
+  size: number
   durationMs: number
   mimeType: string
 }
@@ -56,7 +58,7 @@ export function extensionOf(mimeType: string): string {
 
 function keep(blob: Blob, mimeType: string, durationMs: number): Recording {
   const url = registerTempFile(blob, `recording.${extensionOf(mimeType)}`)
-  return { blob, url, durationMs, mimeType }
+  return { url, size: blob.size, durationMs, mimeType }
 }
 
 /** Starts recording; resolves once the microphone runs, rejects when it cannot start. */
@@ -171,19 +173,21 @@ async function startWeb(opts: RecordOptions): Promise<Session> {
 
 async function startNative(opts: RecordOptions): Promise<Session> {
   const { VoiceRecorder } = await import('capacitor-voice-recorder')
+  const { Directory } = await import('@capacitor/filesystem')
   const allowed = (await VoiceRecorder.hasAudioRecordingPermission()).value || (await VoiceRecorder.requestAudioRecordingPermission()).value
-  if (!allowed) throw new Error('microphone refused')
-  await VoiceRecorder.startRecording()
+  // The plugin's own code for a refusal, so that it is told apart like the plugin's other failures.
+  if (!allowed) throw new Error('MISSING_PERMISSION')
+  await VoiceRecorder.startRecording({ directory: Directory.Cache, subDirectory: NATIVE_TEMP_DIR })
   const startedAt = Date.now()
   return {
     opts,
     startedAt,
     finish: async () => {
       const { value } = await VoiceRecorder.stopRecording()
-      if (!value.recordDataBase64) return undefined
-      const mimeType = value.mimeType || 'audio/aac'
-      const bytes = Uint8Array.from(atob(value.recordDataBase64), (c) => c.charCodeAt(0))
-      return keep(new Blob([bytes], { type: mimeType }), mimeType, value.msDuration || Date.now() - startedAt)
+      if (!value.path) return undefined
+      const size = await fileSize(value.path)
+      if (!size) return undefined
+      return { url: value.path, size, durationMs: value.msDuration || Date.now() - startedAt, mimeType: value.mimeType || 'audio/aac' }
     },
     abort: () => {
       void VoiceRecorder.stopRecording().catch(() => undefined)
@@ -239,8 +243,11 @@ export async function playAudio(url: string, opts: PlayOptions = {}): Promise<vo
   const el = audioElement()
   playing = { url, opts }
   const mine = playing
-  el.src = url
   try {
+    // A phone's recording is a file of the app; the web view plays it through its own address.
+    const src = await resolveFile(url)
+    if (playing !== mine) return
+    el.src = src
     await el.play()
   } catch (err) {
     if (playing !== mine) return

@@ -91,8 +91,14 @@ export function download(url: string, onProgress?: (percent: number) => void, ti
 }
 
 /** Multipart upload of a local file to an absolute address, with the token rule applied. */
-export function upload(url: string, filePath: string, fieldName = 'file', formData: Record<string, string> = {}): Promise<UploadResult> {
-  return uploadLocalFile(url, filePath, fieldName, tokenHeader(url), formData)
+export function upload(
+  url: string,
+  filePath: string,
+  fieldName = 'file',
+  formData: Record<string, string> = {},
+  onProgress?: (percent: number) => void,
+): Promise<UploadResult> {
+  return uploadLocalFile(url, filePath, fieldName, tokenHeader(url), formData, onProgress)
 }
 
 /** The full address of a path on the chosen server. */
