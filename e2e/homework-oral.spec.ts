@@ -180,20 +180,30 @@ test.describe('oral answers and correcting', () => {
     await expect(item.locator('.oral')).toHaveCount(0)
   })
 
-  test('a browser that refuses the microphone gets a notice and nothing records', async ({ student, demo }) => {
-    freshWork(demo, '静夜思', 2)
-    const item = await openOralItem(student)
-    await student.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
+  for (const [what, error, text, settingsNotice] of [
+    ['refuses the microphone', 'NotAllowedError', '无权限,请先授权！', true],
+    ['has its microphone held by another app', 'NotReadableError', '麦克风正被其他应用占用，请稍后再试', false],
+  ] as const) {
+    test(`a browser that ${what} gets its own notice and nothing records`, async ({ student, demo }) => {
+      freshWork(demo, '静夜思', 2)
+      const item = await openOralItem(student)
+      await student.evaluate((name) => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no microphone for this page', name))
+      }, error)
+      await item.getByRole('button', { name: '录音' }).click()
+      await expect(notice(student, text)).toBeVisible()
+      // Only a refusal is mended in the site's settings, so only a refusal points there.
+      if (settingsNotice) {
+        await expect(dialog(student)).toContainText('浏览器未允许本站使用麦克风')
+        await dialog(student).getByRole('button', { name: '确定' }).click()
+      } else {
+        await expect(dialog(student)).toHaveCount(0)
+      }
+      await expect(item.getByRole('button', { name: '录音' })).toBeVisible()
+      await expect(item.getByRole('button', { name: '播放' })).toBeDisabled()
+      await expect(item.getByRole('button', { name: '上传' })).toBeDisabled()
     })
-    await item.getByRole('button', { name: '录音' }).click()
-    await expect(notice(student, '无权限,请先授权！')).toBeVisible()
-    await expect(dialog(student)).toContainText('浏览器未允许本站使用麦克风')
-    await dialog(student).getByRole('button', { name: '确定' }).click()
-    await expect(item.getByRole('button', { name: '录音' })).toBeVisible()
-    await expect(item.getByRole('button', { name: '播放' })).toBeDisabled()
-    await expect(item.getByRole('button', { name: '上传' })).toBeDisabled()
-  })
+  }
 
   test('a phone without a microphone is told so, not sent to the permission settings', async ({ student, demo }) => {
     freshWork(demo, '静夜思', 2)
@@ -212,18 +222,6 @@ test.describe('oral answers and correcting', () => {
     await expect(item.getByRole('button', { name: '录音' })).toBeVisible()
     await expect(item.getByRole('button', { name: '停止' })).toHaveCount(0)
     await expect(item.getByRole('button', { name: '上传' })).toBeDisabled()
-  })
-
-  test('a microphone held by another app is told apart from a refusal', async ({ student, demo }) => {
-    freshWork(demo, '静夜思', 2)
-    const item = await openOralItem(student)
-    await student.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Could not start audio source', 'NotReadableError'))
-    })
-    await item.getByRole('button', { name: '录音' }).click()
-    await expect(notice(student, '麦克风正被其他应用占用，请稍后再试')).toBeVisible()
-    await expect(dialog(student)).toHaveCount(0)
-    await expect(item.getByRole('button', { name: '录音' })).toBeVisible()
   })
 
   test('an attachment on a slow network shows how far its upload has got, then the stored file', async ({ student, demo }) => {
