@@ -1,6 +1,15 @@
 // Records of the IM service and of the school servers' IM binding.
 //
 // Protocol extensions (additive; servers that lack them keep working with the client):
+// - `uni-im-co` / `getSocketTicket` `{}` → `{ticket, expires}`: a ticket good for one socket
+//   opening within 60 s (`expires` in ms since the epoch). The socket is opened at
+//   `{IM as ws}/ws?ticket=<ticket>`; the token never appears in an address. The client fetches a
+//   ticket before every opening and reconnect; a spent, expired or unknown ticket (or a token in
+//   its place) is closed with code 4001 "uni-id-check-token-failed".
+// - An IM token lives no longer than the school session that issued it (`pushRegister` /
+//   `pushLogin`): that session's logout, a password change, a teacher's reset or a recovery reset
+//   end it, and calls with it answer "uni-id-check-token-failed". The client then counts the
+//   stored session as expired and logs in again as for an expired one.
 // - `uni-im-co` / `setCurrentConversation` `{conversation_id?}` → `{}`: the conversation this
 //   session (token) has open on screen; no `conversation_id` means none. The service relays a
 //   new message as a `push` frame ("receive") to every member whose sessions are not looking at

@@ -1,10 +1,10 @@
 // The app's one audio recorder and one audio player.
-// Web: MediaRecorder (Opus in WebM, mono, 32 kbit/s, about 240 KB a minute where the browser
-// has it). Phones: the voice-recorder plugin (AAC), writing straight into the temporary folder,
-// so no recording crosses the bridge. A recording ends up as a temporary local file (see
-// files.ts) that uploads and the player take as they are.
+// Web: MediaRecorder (Opus in WebM where the browser has it). Phones: the voice-recorder plugin
+// (AAC), writing straight into the temporary folder, so no recording crosses the bridge as text.
+// Either is turned into a mono 32 kbit/s MP3 (about 240 KB a minute, see mp3.ts) and kept as a
+// temporary local file (see files.ts) that uploads and the player take as they are.
 import { Capacitor } from '@capacitor/core'
-import { NATIVE_TEMP_DIR, fileSize, registerTempFile, resolveFile } from './files'
+import { NATIVE_TEMP_DIR, fileSize, registerTempFile, releaseTempFile, resolveFile } from './files'
 
 export interface Recording {
   /** Temporary local file: playable, and accepted by the upload. */
@@ -56,10 +56,17 @@ export function extensionOf(mimeType: string): string {
   return ({ 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/aac': 'aac', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' } as Record<string, string>)[type] ?? 'audio'
 }
 
-function keep(blob: Blob, mimeType: string, durationMs: number): Recording {
-  const url = registerTempFile(blob, `recording.${extensionOf(mimeType)}`)
-  return { url, size: blob.size, durationMs, mimeType }
+/** The recording as MP3; as it came where the engine cannot decode it. */
+async function keep(recorded: Blob, recordedType: string, durationMs: number): Promise<Recording> {
+  const mp3 = await asMp3(recorded)
+  return mp3 ? kept(mp3, mp3.type, durationMs) : kept(recorded, recordedType, durationMs)
 }
+
+function kept(blob: Blob, mimeType: string, durationMs: number): Recording {
+  return { url: registerTempFile(blob, `recording.${extensionOf(mimeType)}`), size: blob.size, durationMs, mimeType }
+}
+
+const asMp3 = (recorded: Blob) => import('./mp3').then((m) => m.toMp3(recorded)).catch(() => undefined)
 
 /** Starts recording; resolves once the microphone runs, rejects when it cannot start. */
 export async function startRecording(opts: RecordOptions = {}): Promise<void> {
@@ -145,7 +152,8 @@ async function startWeb(opts: RecordOptions): Promise<Session> {
     release()
     const type = recorder.mimeType || chunks[0]?.type || 'audio/webm'
     const blob = new Blob(chunks, { type })
-    resolveStop(blob.size > 0 ? keep(blob, type, Date.now() - startedAt) : undefined)
+    if (!blob.size) resolveStop(undefined)
+    else void keep(blob, type, Date.now() - startedAt).then(resolveStop)
   }
   const current: Session = {
     opts,
@@ -185,9 +193,15 @@ async function startNative(opts: RecordOptions): Promise<Session> {
     finish: async () => {
       const { value } = await VoiceRecorder.stopRecording()
       if (!value.path) return undefined
+      const durationMs = value.msDuration || Date.now() - startedAt
       const size = await fileSize(value.path)
       if (!size) return undefined
-      return { url: value.path, size, durationMs: value.msDuration || Date.now() - startedAt, mimeType: value.mimeType || 'audio/aac' }
+      // The web view reads the file from its own address (not through the bridge) to make the MP3.
+      const recorded = await fetch(await resolveFile(value.path)).then((res) => res.blob()).catch(() => undefined)
+      const mp3 = recorded && (await asMp3(recorded))
+      if (!mp3) return { url: value.path, size, durationMs, mimeType: value.mimeType || 'audio/aac' }
+      releaseTempFile(value.path)
+      return kept(mp3, mp3.type, durationMs)
     },
     abort: () => {
       void VoiceRecorder.stopRecording().catch(() => undefined)

@@ -7,7 +7,7 @@ import { getStorage } from '@/platform/storage'
 import { emitPushEvent, type PushEvent } from '@/platform/push'
 import { onEvent } from '@/platform/events'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
-import { imCall, imToken, isImSessionExpired, socketUrl, type ImAnswer } from './transport'
+import { imCall, imToken, isImSessionExpired, socketUrl, TOKEN_FAILED, type ImAnswer } from './transport'
 import { RealtimeSocket, type SocketLike } from './socket'
 import { openMessageStore, MemoryStore, type MessageStore } from './store'
 
@@ -71,7 +71,7 @@ export class ImService {
     this.call = opts.call ?? imCall
     this.now = opts.now ?? Date.now
     this.socket = new RealtimeSocket({
-      url: () => (!isImSessionExpired() && imToken() ? socketUrl(imToken()) : undefined),
+      url: () => this.socketAddress(),
       onFrame: (frame) => this.onFrame(frame),
       onReconnect: () => void this.fetchMissed(),
       open: opts.openSocket,
@@ -79,6 +79,16 @@ export class ImService {
   }
 
   // ---- session
+
+  /** A fresh ticket's address for each opening; none once the service has ended the session. */
+  private async socketAddress(): Promise<string | undefined> {
+    if (isImSessionExpired() || !imToken()) return undefined
+    const answer = await this.call<{ ticket?: unknown }>('uni-im-co', 'getSocketTicket')
+    if (answer.errCode === TOKEN_FAILED) return undefined
+    const ticket = answer.errCode === 0 ? answer.data?.ticket : undefined
+    if (typeof ticket !== 'string' || !ticket) throw new Error(answer.errMsg || 'no socket ticket')
+    return socketUrl(ticket)
+  }
 
   /** Own IM user id (the current cloud user). */
   get uid(): string {
