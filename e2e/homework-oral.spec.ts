@@ -241,6 +241,12 @@ test.describe('oral answers and correcting', () => {
     await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(10)
     await expect(progress).toContainText(/上传中 \d+%/)
     await shot(student, 'oral-attachment-progress')
+    if (SHOTS) {
+      await student.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+      await progress.scrollIntoViewIfNeeded()
+      await shot(student, 'oral-attachment-progress-200')
+      await student.evaluate(() => (document.documentElement.style.fontSize = ''))
+    }
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
     await expect(notice(student, '上传成功！')).toBeVisible({ timeout: 30_000 })
     await expect(progress).toHaveCount(0)
