@@ -31,9 +31,12 @@ vi.mock('@capacitor/push-notifications', () => ({
   },
 }))
 
-const { getClientId } = await import('./push')
+let getClientId: typeof import('./push').getClientId
 
-beforeEach(() => {
+beforeEach(async () => {
+  // A fresh module each time: what it has logged and the web's id are its own state.
+  vi.resetModules()
+  ;({ getClientId } = await import('./push'))
   plugin.registered = 0
   plugin.listeners.clear()
   plugin.removed.length = 0
