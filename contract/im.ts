@@ -130,6 +130,42 @@ export const ImMessage = Type.Object({
 })
 export type ImMessage = Static<typeof ImMessage>
 
+/** The text of rich-text nodes, a picture as "[图片]". */
+export function textOfNodes(nodes: unknown): string {
+  if (!Array.isArray(nodes)) return ''
+  return nodes
+    .map((n) => {
+      if (!n || typeof n !== 'object') return ''
+      const node = n as { type?: string; text?: unknown; name?: string; children?: unknown }
+      if (node.type === 'text' || (node.type === undefined && 'text' in node)) return String(node.text ?? '')
+      if (node.name === 'img') return '[图片]'
+      return textOfNodes(node.children)
+    })
+    .join('')
+}
+
+/** Short text of a message: reply previews and the notices of the push relay say the same. */
+export function messageNote(msg: Pick<ImMessage, 'type' | 'body'>): string {
+  switch (msg.type) {
+    case 'text':
+      return String(msg.body ?? '')
+    case 'rich-text':
+      return textOfNodes(msg.body) || '[富文本]'
+    case 'image':
+      return '[图片]'
+    case 'video':
+      return '[视频]'
+    case 'file':
+      return '[文件]' + String((msg.body as { name?: unknown } | null)?.name ?? '')
+    case 'sound':
+      return '[语音]'
+    case 'code':
+      return '[代码]'
+    default:
+      return '[消息]'
+  }
+}
+
 export const ImConversation = Type.Object({
   id: Type.String(),
   group_id: Type.Optional(Type.String()),

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl } from '../context'
-import { IM_FILE_LIMIT_BYTES, IM_IMAGE_LIMIT_BYTES, type ImConversation, type ImMessage, type ReaderEntry } from '@contract/im'
+import { IM_FILE_LIMIT_BYTES, IM_IMAGE_LIMIT_BYTES, messageNote, type ImConversation, type ImMessage, type ReaderEntry } from '@contract/im'
 
 /** Seven days, and never longer than the school session that issued the token. */
 const TOKEN_LIFE_MS = 7 * 24 * 3600 * 1000
@@ -205,35 +205,6 @@ function messageOf(r: MessageRow): ImMessage {
     reader_list: JSON.parse(r.reader_list || '[]'),
     state: 100,
   }
-}
-
-/** Short text of a message for notifications. */
-export function noteOf(type: string, body: unknown): string {
-  switch (type) {
-    case 'text':
-      return String(body ?? '')
-    case 'rich-text':
-      return plainOfNodes(body) || '[富文本]'
-    case 'image':
-      return '[图片]'
-    case 'video':
-      return '[视频]'
-    case 'file':
-      return '[文件]'
-    case 'sound':
-      return '[语音]'
-    case 'code':
-      return '[代码]'
-    default:
-      return '[消息]'
-  }
-}
-
-function plainOfNodes(nodes: unknown): string {
-  if (!Array.isArray(nodes)) return ''
-  return nodes
-    .map((n) => (n && typeof n === 'object' ? ('text' in n ? String((n as { text: unknown }).text ?? '') : plainOfNodes((n as { children?: unknown }).children)) : ''))
-    .join('')
 }
 
 // ---- the module
@@ -517,7 +488,7 @@ export const im: DemoModule = {
             event: 'receive',
             data: {
               title: group.name || '答疑讨论',
-              content: `${caller.nickname}：${noteOf(type, message.body)}`.slice(0, 200),
+              content: `${caller.nickname}：${messageNote({ type, body: message.body })}`.slice(0, 200),
               payload: { data: { type: 'uni-im', group_id: group.id, from_uid: caller.uid } },
             },
           })

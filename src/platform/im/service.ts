@@ -2,7 +2,7 @@
 // the messages of each conversation (local store first, then the server), incoming messages
 // from the socket matched by `_id`, and the extension hooks read receipts use.
 import { computed, reactive, shallowReactive, toRaw } from 'vue'
-import type { ImConversation, ImMessage, ImUser } from '@contract/im'
+import { messageNote, type ImConversation, type ImMessage, type ImUser } from '@contract/im'
 import { getStorage } from '@/platform/storage'
 import { emitPushEvent, type PushEvent } from '@/platform/push'
 import { onEvent } from '@/platform/events'
@@ -487,39 +487,8 @@ export class ImService {
 
   /** Short text of a message (reply previews, notifications). */
   msgNote(msg: ImMessage | undefined): string {
-    if (!msg) return ''
-    switch (msg.type) {
-      case 'text':
-        return String(msg.body ?? '')
-      case 'rich-text':
-        return textOfNodes(msg.body) || '[富文本]'
-      case 'image':
-        return '[图片]'
-      case 'video':
-        return '[视频]'
-      case 'file':
-        return '[文件]' + String((msg.body as { name?: unknown })?.name ?? '')
-      case 'sound':
-        return '[语音]'
-      case 'code':
-        return '[代码]'
-      default:
-        return '[消息]'
-    }
+    return msg ? messageNote(msg) : ''
   }
-}
-
-export function textOfNodes(nodes: unknown): string {
-  if (!Array.isArray(nodes)) return ''
-  return nodes
-    .map((n) => {
-      if (!n || typeof n !== 'object') return ''
-      const node = n as { type?: string; text?: unknown; name?: string; attrs?: Record<string, unknown>; children?: unknown }
-      if (node.type === 'text') return String(node.text ?? '')
-      if (node.name === 'img') return '[图片]'
-      return textOfNodes(node.children)
-    })
-    .join('')
 }
 
 export const im = new ImService()

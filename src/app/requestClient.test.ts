@@ -14,7 +14,7 @@ vi.mock('@/platform/navigation', async (orig) => ({
 const showNotice = vi.fn()
 vi.mock('@/platform/ui', () => ({ showNotice: (...a: unknown[]) => showNotice(...a) }))
 
-const { RequestClient, posUrl, failureText } = await import('./index')
+const { RequestClient, posUrl, failureText } = await import('@/service/request')
 const { configureRequestClient } = await import('@/app/startup')
 const { $http, $showToast } = await import('@/service/globals')
 
@@ -31,7 +31,11 @@ beforeEach(() => {
   reLaunch.mockClear()
   configureRequestClient()
 })
-afterEach(() => vi.useRealTimers())
+// A 401 ends the session over timers: they run out here, so no test starts with a session still ending.
+afterEach(async () => {
+  if (vi.isFakeTimers()) await vi.runAllTimersAsync()
+  vi.useRealTimers()
+})
 
 describe('posUrl', () => {
   it.each([
