@@ -37,6 +37,19 @@ function writeIosVersion() {
   if (after !== before) writeFileSync(file, after)
 }
 
+function inGitCheckout() {
+  try {
+    return git('rev-parse', '--is-inside-work-tree').trim() === 'true'
+  } catch {
+    return false
+  }
+}
+
+if (check && !inGitCheckout()) {
+  // A tree without git (an unpacked archive) has nothing to compare against.
+  console.warn('cap:check: not a git checkout, so there is nothing to compare the native projects with; skipped')
+  process.exit(0)
+}
 const before = check ? state() : ''
 execFileSync('npx', ['cap', 'sync'], { cwd: root, stdio: 'inherit' })
 writeIosVersion()
