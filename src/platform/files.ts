@@ -234,8 +234,8 @@ function inTurn<T>(url: string, job: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Phones: the plugin reads the file itself and streams it. A picked, recorded in the browser or
- * compressed file (a blob of the web view) is first written to a cache file piece by piece.
+ * Phones: the plugin reads the file itself and streams it. A file the web view holds (picked,
+ * compressed, or a recording made MP3) is first written to a cache file piece by piece.
  */
 function nativeUpload(
   url: string,
