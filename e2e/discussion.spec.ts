@@ -134,6 +134,34 @@ test.describe('discussion chat', () => {
     await expect(bubble(teacher, '读书笔记.txt')).toBeVisible()
     await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
 
+    // A larger file on a slow network: its bubble shows how far the upload has got.
+    const notes = join(dir, '诵读资料.txt')
+    writeFileSync(notes, '春江潮水连海平，海上明月共潮生。\n'.repeat(40_000))
+    const cdp = await student.context().newCDPSession(student)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 256 * 1024 })
+    await chat(student).getByRole('button', { name: '更多' }).click()
+    const [picker3] = await Promise.all([student.waitForEvent('filechooser'), chat(student).getByRole('button', { name: '文件', exact: true }).click()])
+    await picker3.setFiles(notes)
+    const uploading = bubble(student, '诵读资料.txt').getByRole('progressbar', { name: '上传进度' })
+    await expect.poll(async () => Number(await uploading.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(10)
+    if (shots) await student.screenshot({ path: join(shots, 'chat-upload-progress.png') })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await expect(bubble(teacher, '诵读资料.txt')).toBeVisible()
+    await expect(uploading).toHaveCount(0)
+    await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+
+    // No microphone on the device: told so, nothing records.
+    await student.evaluate(() => {
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+      ;(window as unknown as { plugMicrophone: () => void }).plugMicrophone = () => (navigator.mediaDevices.getUserMedia = real)
+    })
+    await chat(student).getByRole('button', { name: '录音' }).click()
+    await expect(student.locator('.van-toast', { hasText: '未检测到麦克风' })).toBeVisible()
+    await expect(chat(student).getByRole('button', { name: '停止录音并发送' })).toHaveCount(0)
+    await student.evaluate(() => (window as unknown as { plugMicrophone: () => void }).plugMicrophone())
+
     // A voice message through the app's recorder.
     await chat(student).getByRole('button', { name: '录音' }).click()
     await expect(chat(student).getByRole('status')).toHaveText('正在录音… 再次点击发送')

@@ -6,7 +6,7 @@ import { showNavigationBarLoading, hideNavigationBarLoading } from '@/platform/n
 import { saveFile, fileExists } from '@/platform/files'
 import { download, upload } from '@/service/request'
 import { getLocationServiceState, getLocationFix, type LocationFix } from '@/platform/location'
-import { isIosDevice, readMicrophonePermission, requestMicrophone, requestAndroidPermission } from '@/platform/media'
+import { isIosDevice, microphoneProblemOf, readMicrophonePermission, requestMicrophone, requestAndroidPermission, type MicrophoneProblem } from '@/platform/media'
 import { openSettings, getSystemInfo, SETTINGS } from '@/platform/device'
 import { getClientId } from '@/platform/push'
 import { $showToast } from '@/service/globals'
@@ -118,10 +118,10 @@ export interface UploadAnswer {
   [key: string]: unknown
 }
 
-/** Multipart upload of a local file as form field "file". */
-export async function uploadFile(url: string, filePath: string): Promise<UploadAnswer> {
+/** Multipart upload of a local file as form field "file"; progress in whole percentages. */
+export async function uploadFile(url: string, filePath: string, onProgress?: (percent: number) => void): Promise<UploadAnswer> {
   showNavigationBarLoading()
-  const res = await upload(url, filePath)
+  const res = await upload(url, filePath, 'file', {}, onProgress)
   hideNavigationBarLoading()
   if (res.statusCode === undefined) {
     $showToast.show('上传失败！')
@@ -165,22 +165,52 @@ export function getPushClientId(): Promise<{ cid: string }> {
   return getClientId()
 }
 
-/** Resolves when recording may start; rejects after sending the user to the settings. */
+/** What the user is told when the microphone cannot be used, by the reason. */
+export const MICROPHONE_NOTICES: Record<MicrophoneProblem, string> = {
+  absent: '未检测到麦克风',
+  refused: '无权限,请先授权！',
+  busy: '麦克风正被其他应用占用，请稍后再试',
+}
+
+/** The notice for a failed recording start when the failure tells why; undefined when it does not. */
+export function microphoneNotice(err: unknown): string | undefined {
+  const problem = microphoneProblemOf(err)
+  return problem && MICROPHONE_NOTICES[problem]
+}
+
+/** A refusal of ensureMicrophonePermission, carrying its reason. */
+function microphoneRefusal(problem: MicrophoneProblem): Error & { problem: MicrophoneProblem } {
+  return Object.assign(new Error(`microphone ${problem}`), { problem })
+}
+
+/**
+ * Resolves when recording may start. A refused permission sends the user to the settings; a
+ * missing or busy microphone is only told, as no setting would mend it. Rejects with the reason.
+ */
 export async function ensureMicrophonePermission(): Promise<void> {
   if (isIosDevice()) {
     if ((await readMicrophonePermission()) === 'granted') return
-    $showToast.show('无权限,请先授权！')
-    if ((await requestMicrophone()) === 'granted') return
+    $showToast.show(MICROPHONE_NOTICES.refused)
+    const answer = await requestMicrophone()
+    if (answer === 'granted') return
+    if (answer === 'absent' || answer === 'busy') {
+      $showToast.show(MICROPHONE_NOTICES[answer])
+      throw microphoneRefusal(answer)
+    }
     await openSettings(SETTINGS.iosApp)
-    throw new Error('microphone refused')
+    throw microphoneRefusal('refused')
   }
   const answer = await requestAndroidPermission('android.permission.RECORD_AUDIO')
+  if (answer.problem) {
+    $showToast.show(MICROPHONE_NOTICES[answer.problem])
+    throw microphoneRefusal(answer.problem)
+  }
   let state = 0
   if (answer.deniedAlways.length) state = -1
   if (answer.deniedPresent.length) state = 0
   if (answer.granted.length) state = 1
   if (state === 1) return
-  $showToast.show('无权限,请先授权！')
+  $showToast.show(MICROPHONE_NOTICES.refused)
   await openSettings(SETTINGS.androidApp)
-  throw new Error('microphone refused')
+  throw microphoneRefusal('refused')
 }

@@ -74,9 +74,9 @@ export function imUpdateDoc(collection: string, id: string, set: Record<string, 
   return post(`/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, { set })
 }
 
-/** Stores a local file in the cloud file storage; resolves with its address. */
-export async function imUploadFile(filePath: string, cloudPath: string): Promise<{ fileID: string }> {
-  const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath })
+/** Stores a local file in the cloud file storage; resolves with its address. Progress in whole percentages. */
+export async function imUploadFile(filePath: string, cloudPath: string, onProgress?: (percent: number) => void): Promise<{ fileID: string }> {
+  const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath }, onProgress)
   if (res.statusCode !== 200) throw new Error(res.errMsg || `上传失败 (${res.statusCode ?? ''})`)
   const answer = JSON.parse(res.data ?? '{}') as ImAnswer<{ fileID?: string }>
   if (answer.errCode !== 0 || !answer.data?.fileID) throw new Error(answer.errMsg || '上传失败')

@@ -112,8 +112,14 @@ export async function fileSize(url: string): Promise<number> {
 }
 
 /** Multipart upload of a local file to an absolute address, with the token rule applied. */
-export function upload(url: string, filePath: string, fieldName = 'file', formData: Record<string, string> = {}): Promise<UploadResult> {
-  return uploadLocalFile(url, filePath, fieldName, tokenHeader(url), formData)
+export function upload(
+  url: string,
+  filePath: string,
+  fieldName = 'file',
+  formData: Record<string, string> = {},
+  onProgress?: (percent: number) => void,
+): Promise<UploadResult> {
+  return uploadLocalFile(url, filePath, fieldName, tokenHeader(url), formData, onProgress)
 }
 
 /** The full address of a path on the chosen server. */
