@@ -3,6 +3,7 @@
 import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { FLOOR } from './scripts/floor.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -10,7 +11,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   build: {
-    target: 'es2020',
+    target: FLOOR.buildTarget,
     emptyOutDir: false,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
@@ -18,8 +19,8 @@ export default defineConfig({
         pdfViewer: join(root, 'hybrid/html/web/viewer.html'),
         pdfScreen: join(root, 'components/pdfhtml/web/viewer.html'),
       },
-      // The worker as .js: phones' local file servers may not know the .mjs type.
-      output: { assetFileNames: (asset) => (asset.names?.[0]?.endsWith('.mjs') ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]') },
     },
   },
+  // pdf.js's worker is bundled as a classic script: module workers came to WebKit after our floor.
+  worker: { format: 'iife' },
 })

@@ -1,9 +1,11 @@
 // Our PDF viewer page (opened in a frame with ?file=<address>): pdf.js draws each page only as
 // it comes into view, so a long document shows its first page as fast as a short one.
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist'
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+// The legacy build and a classic worker bundled by us: the modern build and its prebuilt module
+// worker need newer engines than the oldest web views we support.
+import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.mjs?worker&url'
 
-GlobalWorkerOptions.workerSrc = workerUrl
+GlobalWorkerOptions.workerPort = new Worker(workerUrl)
 
 const started = performance.now()
 const root = document.getElementById('pages')!
