@@ -7,7 +7,8 @@ let webId: string | undefined
 
 export async function getClientId(): Promise<{ cid: string }> {
   if (!Capacitor.isNativePlatform()) {
-    webId ??= 'web-' + crypto.randomUUID()
+    // getRandomValues, not randomUUID: older web views lack the latter.
+    webId ??= 'web-' + Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
     return { cid: webId }
   }
   return new Promise((resolve, reject) => {
