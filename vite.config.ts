@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
 import { FLOOR } from './scripts/floor.ts'
+import { flexGapFallback } from './scripts/flexGapFallback.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src/static')
@@ -188,5 +189,6 @@ export default defineConfig({
       },
     },
   },
+  css: { postcss: { plugins: [flexGapFallback()] } },
   server: { port: 5173 },
 })

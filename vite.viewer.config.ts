@@ -4,6 +4,7 @@ import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { FLOOR } from './scripts/floor.ts'
+import { flexGapFallback } from './scripts/flexGapFallback.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -21,6 +22,7 @@ export default defineConfig({
       },
     },
   },
+  css: { postcss: { plugins: [flexGapFallback()] } },
   // pdf.js's worker is bundled as a classic script: module workers came to WebKit after our floor.
   worker: { format: 'iife' },
 })
