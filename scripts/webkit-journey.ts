@@ -1,7 +1,8 @@
 // A student's journey in real WebKit engines, driven over WebDriver: the oldest one Debian ships
 // (WPE WebKit 2.38, about Safari 16.0: no regex lookbehind, no Promise.withResolvers) and the
 // current WebKitGTK. Open the app, choose the school, sign in, open a course and a lesson, see a
-// PDF resource drawn, answer a homework item. Run after `npm run build`:
+// PDF resource drawn, answer a homework item, start again signed in and open the other tabs.
+// Run after `npm run build`:
 //   npm run test:webkit            both engines (WPE headless; WebKitGTK under xvfb-run)
 //   WEBKIT_ENGINES=wpe npm run test:webkit
 //   SHOTS_DIR=<folder> keeps a screenshot of every step.
@@ -158,8 +159,9 @@ async function journey(s: Session, url: string, demo: Demo, shot: (name: string)
   await shot('course-list')
   await s.click(await s.find(`${LESSONS} .lesson-card`, undefined, { what: 'the lesson list' }))
   await s.click(await s.find(`${DETAIL} [role="tab"]`, '课前学习'))
+  const resource = await s.find(`${DETAIL} .resource`, '课前课堂笔记', { holds: true })
   await shot('lesson')
-  await s.click(await s.find(`${DETAIL} .resource`, '课前课堂笔记', { holds: true }))
+  await s.click(resource)
 
   // The PDF's first page: a canvas with something drawn on it.
   await s.frame(await s.find(`${VIEWER} iframe`))
@@ -184,6 +186,16 @@ async function journey(s: Session, url: string, demo: Demo, shot: (name: string)
   // Going on to the next question saves the answer.
   await s.click(await s.find(`${ANSWER} button`, '下一题', { holds: true }))
   await until('the answer stored on the server', async () => (stored.get(work.id, student.id) as { answer: string } | undefined)?.answer === 'B')
+
+  // A start with the stored session, then the other tabs.
+  await s.go(url)
+  await s.find(`${LIST} .course-card`, undefined, { what: 'the course list after a new start' })
+  await s.click(await s.find('.tab-bar__item', '消息通知', { holds: true }))
+  await s.find('section.screen[data-route="pages/message/message"] .nav-bar__text', '消息通知')
+  await shot('messages')
+  await s.click(await s.find('.tab-bar__item', '个人信息', { holds: true }))
+  await s.find('section.screen[data-route="pages/user/my/my"]', '陈小雨', { holds: true })
+  await shot('my')
 }
 
 async function main(): Promise<void> {
