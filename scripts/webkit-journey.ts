@@ -119,9 +119,12 @@ async function startDriver(engine: Engine): Promise<{ base: string; process: Chi
   // A group of its own, so that xvfb-run's X server ends with it.
   const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], detached: true })
   let log = ''
+  let missing: Error | undefined
   child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)))
+  child.on('error', (err) => (missing = err))
   const base = `http://127.0.0.1:${port}`
-  await until(`${engine.name}'s driver (${cmd}) to answer${log ? `\n${log}` : ''}`, async () => {
+  await until(`${engine.name}'s driver (${cmd}) to answer`, async () => {
+    if (missing) throw new Error(`${cmd} cannot start (apt-get install wpewebkit-driver cog webkit2gtk-driver xvfb): ${missing.message}`)
     if (child.exitCode !== null) throw new Error(`${cmd} ended: ${log}`)
     const res = await fetch(`${base}/status`)
     return res.ok
@@ -214,7 +217,7 @@ async function main(): Promise<void> {
     const address = demo.app.server.address()
     const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
     const started = Date.now()
-    const driver = await startDriver(engine)
+    let driver: Awaited<ReturnType<typeof startDriver>> | undefined
     let session: Session | undefined
     let step = 'start'
     const shot = async (label: string) => {
@@ -224,6 +227,7 @@ async function main(): Promise<void> {
       writeFileSync(join(shotsDir, `${name}-${label}.png`), Buffer.from(await session.screenshot(), 'base64'))
     }
     try {
+      driver = await startDriver(engine)
       session = await Session.start(driver.base, engine.capabilities)
       await journey(session, url, demo, shot)
       passed++
@@ -239,7 +243,7 @@ async function main(): Promise<void> {
       }
     } finally {
       await session?.end().catch(() => undefined)
-      if (driver.process.pid) process.kill(-driver.process.pid, 'SIGTERM')
+      if (driver?.process.pid) process.kill(-driver.process.pid, 'SIGTERM')
       await demo.app.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
