@@ -4,9 +4,9 @@
 // worker need newer engines than the oldest web views we support.
 import { keepProportions } from './pdfFloor'
 import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
-import workerUrl from './pdfWorker?worker&url'
+import PdfWorker from './pdfWorker?worker'
 
-GlobalWorkerOptions.workerPort = new Worker(workerUrl)
+GlobalWorkerOptions.workerPort = new PdfWorker()
 
 const started = performance.now()
 const root = document.getElementById('pages')!
