@@ -497,16 +497,33 @@ export async function chooseImage(extensions: string[], compressed = true): Prom
 
 const MAX_SIDE = 1080
 
+/** A picture ready to draw: web views before iOS 15 have no createImageBitmap, but decode an <img>. */
+async function decodePicture(blob: Blob): Promise<{ width: number; height: number; image: CanvasImageSource }> {
+  if (typeof createImageBitmap === 'function') {
+    const image = await createImageBitmap(blob)
+    return { width: image.width, height: image.height, image }
+  }
+  const url = URL.createObjectURL(blob)
+  try {
+    const image = new Image()
+    image.src = url
+    await image.decode()
+    return { width: image.naturalWidth, height: image.naturalHeight, image }
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
 async function compressPicture(file: ChosenFile): Promise<ChosenFile> {
   const blob = temps.get(file.path)
   if (!blob) return file
-  const bitmap = await createImageBitmap(blob)
-  const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+  const picture = await decodePicture(blob)
+  const scale = Math.min(1, MAX_SIDE / Math.max(picture.width, picture.height))
   if (scale === 1 && blob.size < 300 * 1024) return file
   const canvas = document.createElement('canvas')
-  canvas.width = Math.round(bitmap.width * scale)
-  canvas.height = Math.round(bitmap.height * scale)
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  canvas.width = Math.round(picture.width * scale)
+  canvas.height = Math.round(picture.height * scale)
+  canvas.getContext('2d')?.drawImage(picture.image, 0, 0, canvas.width, canvas.height)
   const png = file.type === 'image/png'
   const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', 0.8))
   if (!out || out.size >= blob.size) return file

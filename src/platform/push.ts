@@ -25,7 +25,8 @@ async function canRegister(): Promise<boolean> {
 
 export async function getClientId(): Promise<{ cid: string }> {
   if (!Capacitor.isNativePlatform()) {
-    webId ??= 'web-' + crypto.randomUUID()
+    // getRandomValues, not randomUUID: older web views lack the latter.
+    webId ??= 'web-' + Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
     return { cid: webId }
   }
   if (!(await canRegister())) {

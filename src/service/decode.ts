@@ -20,12 +20,15 @@ type AnySchema = TSchema & {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const SURROGATE = /[\uD800-\uDFFF]/
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g
 
 /** Replaces lone surrogates, so the text survives encodeURIComponent and storage. */
 export function wellFormed(text: string): string {
   // Most texts hold no surrogate at all: a quick look spares the replacement.
   if (!SURROGATE.test(text)) return text
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  // Pairs are matched first and kept, so whatever single half is left is lone (no lookbehind:
+  // older web views cannot parse it).
+  return text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD'))
 }
 
 /** A value of no known shape: kept as plain JSON data, text well-formed, depth cut. */
