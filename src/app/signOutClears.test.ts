@@ -25,7 +25,7 @@ const { configureRequestClient } = await import('@/app/startup')
 const { loadCurrentUser } = await import('@/common/session')
 const { keptBytes } = await import('@/platform/keptAnswers')
 const { savedCopy } = await import('@/common/utils')
-const { default: My } = await import('./my.vue')
+const { default: My } = await import('@/account/screens/my.vue')
 
 const SCHOOL = { value: 1, id: 1, text: '一中', description: 'http://127.0.0.1:9/schools/1' }
 const COURSES = '/api/v1/user/5/course?userType=2&keyword='
