@@ -29,7 +29,7 @@ const PROBLEMS: Record<string, MicrophoneProblem> = {
 export function microphoneProblemOf(err: unknown): MicrophoneProblem | undefined {
   const e = (err ?? {}) as { name?: unknown; code?: unknown; message?: unknown; problem?: unknown }
   for (const key of [e.problem, e.name, e.code, e.message]) {
-    if (typeof key === 'string' && Object.hasOwn(PROBLEMS, key)) return PROBLEMS[key]
+    if (typeof key === 'string' && Object.prototype.hasOwnProperty.call(PROBLEMS, key)) return PROBLEMS[key]
     if (key === 'absent' || key === 'refused' || key === 'busy') return key
   }
   return undefined
