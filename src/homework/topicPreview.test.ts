@@ -53,14 +53,16 @@ describe('doHomeWorkList', () => {
     const list = Array.from({ length: 100 }, (_, i) => entry(i + 1, i % 10 === 0 ? blank(i) : `<p>第${i}题 <em>文字</em></p>`))
     const w = mount(doHomeWorkList, { props: { workObj: list, totalScore: 0, status: 0 } })
     const rows = () => w.findAll('.work-row')
-    expect(rows()).toHaveLength(100)
-    // first draw: text only, nothing sanitised yet
+    // first draw: a screenful as text only, nothing sanitised yet
+    expect(rows()).toHaveLength(20)
     expect(rows()[1]!.get('.work-row__topic').text()).toBe('第1题 文字')
     expect(rows()[0]!.get('.work-row__topic').text()).toBe('第0空')
     expect(w.findAll('input')).toHaveLength(0)
     expect(sanitised).toHaveLength(0)
 
     await waitTasks()
+    expect(rows()).toHaveLength(100)
+    expect(rows()[99]!.get('.work-row__qid').text()).toBe('100.')
     expect(w.findAll('input')).toHaveLength(10)
     expect(w.findAll('input').every((i) => i.attributes('disabled') !== undefined)).toBe(true)
     // text-only topics never reach the sanitiser, the others once each

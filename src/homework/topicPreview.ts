@@ -33,15 +33,22 @@ export interface TopicPreview {
   markup: string
 }
 
-// Markup is sanitised in slices of about this many milliseconds, one slice per task.
+// Rows are made ready in slices of about this many milliseconds or rows, one slice per task;
+// a screenful is drawn at once, as text where the markup is not ready yet.
 const SLICE_MS = 8
+const SLICE_ROWS = 20
+const FIRST_ROWS = 20
 
 /**
- * The previews of a list of topics. Topics that need their markup show their text first; the
- * markup of the first `marked` rows is ready, the rest follow a slice per task. The sanitiser
- * keeps what it has done, so a list drawn again costs nothing more.
+ * The previews of a list of topics. Rows are drawn a slice per task (`drawn`); the markup of
+ * the first `marked` rows is ready, the others show their text. The sanitiser keeps what it has
+ * done, so a list drawn again costs nothing more.
  */
-export function useTopicPreviews(topics: () => readonly (string | null | undefined)[]): { previews: ComputedRef<TopicPreview[]>; marked: Ref<number> } {
+export function useTopicPreviews(topics: () => readonly (string | null | undefined)[]): {
+  previews: ComputedRef<TopicPreview[]>
+  marked: Ref<number>
+  drawn: ComputedRef<number>
+} {
   const previews = computed(() =>
     topics().map((t) => {
       const topic = String(t ?? '')
@@ -60,16 +67,18 @@ export function useTopicPreviews(topics: () => readonly (string | null | undefin
         await nextTask()
         if (mine !== round) return
         const until = performance.now() + SLICE_MS
+        const last = i + SLICE_ROWS
         do {
           const markup = list[i]!.markup
           if (markup) sanitizeHtml(markup)
           i++
-        } while (i < list.length && performance.now() < until)
+        } while (i < list.length && i < last && performance.now() < until)
         marked.value = i
       }
     },
     { immediate: true },
   )
   onScopeDispose(() => round++)
-  return { previews, marked }
+  const drawn = computed(() => Math.min(previews.value.length, Math.max(FIRST_ROWS, marked.value)))
+  return { previews, marked, drawn }
 }
