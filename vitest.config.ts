@@ -9,6 +9,8 @@ export default mergeConfig(
       environment: 'jsdom',
       server: { deps: { inline: ['vant'] } },
       testTimeout: 20000,
+      // Files and tests run in a new order each time: a test that needs another's leftovers fails.
+      sequence: { shuffle: true },
     },
   }),
 )

@@ -1,7 +1,7 @@
 // The app's one audio recorder and one audio player.
-// Web: MediaRecorder (Opus in WebM, mono, 32 kbit/s, about 240 KB a minute where the browser
-// has it). Phones: the voice-recorder plugin (AAC). A recording ends up as a temporary local
-// file (see files.ts) that uploads and the player take as they are.
+// Web: MediaRecorder (Opus in WebM where the browser has it). Phones: the voice-recorder plugin
+// (AAC). Either is turned into a mono 32 kbit/s MP3 (about 240 KB a minute, see mp3.ts) and kept
+// as a temporary local file (see files.ts) that uploads and the player take as they are.
 import { Capacitor } from '@capacitor/core'
 import { registerTempFile } from './files'
 
@@ -54,7 +54,11 @@ export function extensionOf(mimeType: string): string {
   return ({ 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/aac': 'aac', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' } as Record<string, string>)[type] ?? 'audio'
 }
 
-function keep(blob: Blob, mimeType: string, durationMs: number): Recording {
+/** The recording as MP3; as it came where the engine cannot decode it. */
+async function keep(recorded: Blob, recordedType: string, durationMs: number): Promise<Recording> {
+  const mp3 = await import('./mp3').then((m) => m.toMp3(recorded)).catch(() => undefined)
+  const blob = mp3 ?? recorded
+  const mimeType = mp3 ? mp3.type : recordedType
   const url = registerTempFile(blob, `recording.${extensionOf(mimeType)}`)
   return { blob, url, durationMs, mimeType }
 }
@@ -143,7 +147,8 @@ async function startWeb(opts: RecordOptions): Promise<Session> {
     release()
     const type = recorder.mimeType || chunks[0]?.type || 'audio/webm'
     const blob = new Blob(chunks, { type })
-    resolveStop(blob.size > 0 ? keep(blob, type, Date.now() - startedAt) : undefined)
+    if (!blob.size) resolveStop(undefined)
+    else void keep(blob, type, Date.now() - startedAt).then(resolveStop)
   }
   const current: Session = {
     opts,

@@ -23,6 +23,8 @@ export interface RequestOptions {
   baseUrl?: string
   dataType?: string
   header?: Record<string, string>
+  /** Sent without the stored token, even to the chosen server. */
+  anonymous?: boolean
 }
 
 export interface Completion extends HttpCompletion {
@@ -166,7 +168,7 @@ export class RequestClient {
       data: options.data ?? {},
       dataType: options.dataType || this.config.dataType,
       method: options.method || this.config.method,
-      header: { ...(options.header || this.config.header), ...tokenHeader(url) },
+      header: { ...(options.header || this.config.header), ...(options.anonymous ? { token: '' } : tokenHeader(url)) },
     }
     return new Promise<Completion>((resolve, reject) => {
       let cancelled: string | undefined
