@@ -46,8 +46,7 @@ let uniqueCounter = 0
 const uniqueId = (now: number) => `${now.toString(36)}${(uniqueCounter++).toString(36)}${Math.random().toString(36).slice(2, 8)}`
 const timeOf = (m: ImMessage) => m.create_time ?? m.client_create_time ?? 0
 const FIRST_SCREENFUL = 50
-// An older page from the device is merged and drawn in one task: small enough to stay short.
-const STORE_PAGE = 100
+const STORE_PAGE = 200
 
 export class ImService {
   readonly conversations = reactive(new Map<string, Conversation>()) as Map<string, Conversation>
