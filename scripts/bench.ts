@@ -194,7 +194,7 @@ async function throttled(page: Page): Promise<CDPSession> {
   return cdp
 }
 
-/** Milliseconds from navigation until the frame that draws the selector has been painted. */
+/** Milliseconds from navigation until the selector's element is painted (on screen, not inserted). */
 async function startUp(context: BrowserContext, url: string, ready: string): Promise<number> {
   const page = await context.newPage()
   await throttled(page)
@@ -202,17 +202,21 @@ async function startUp(context: BrowserContext, url: string, ready: string): Pro
   // reports through the console: a Playwright wait would inject its own script into the page,
   // 40 ms of main-thread work at this slow-down, in the middle of a start that lasts past the
   // load event (a lazy first screen) but not of one that ends before it (the baseline).
-  // Inserted is not painted: the element is drawn in the next frame, and a message posted from
-  // that frame's animation callback is handled once the frame has been rendered.
+  // The element is marked for the browser's element timing as soon as it is inserted, before the
+  // frame that draws it: the entry's render time is when that frame was painted.
   await page.addInitScript(`
+    const timing = new PerformanceObserver((list) => {
+      const first = list.getEntries().find((e) => e.identifier === 'bench')
+      if (!first) return
+      timing.disconnect()
+      console.debug('bench:ready ' + first.renderTime)
+    })
+    timing.observe({ type: 'element', buffered: true })
     const seen = new MutationObserver(() => {
-      if (!document.querySelector(${JSON.stringify(ready)})) return
+      const el = document.querySelector(${JSON.stringify(ready)})
+      if (!el) return
       seen.disconnect()
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => console.debug('bench:ready ' + performance.now())
-        channel.port2.postMessage(0)
-      })
+      for (const part of [el, ...el.querySelectorAll('*')]) part.setAttribute('elementtiming', 'bench')
     })
     seen.observe(document, { childList: true, subtree: true })
   `)
