@@ -194,8 +194,14 @@ async function throttled(page: Page): Promise<CDPSession> {
   return cdp
 }
 
-/** Milliseconds from navigation until the selector's element is painted (on screen, not inserted). */
-async function startUp(context: BrowserContext, url: string, ready: string): Promise<number> {
+// What runs after the first screen is drawn is watched this long.
+const AFTER_START_MS = 3000
+
+/**
+ * Milliseconds from navigation until the selector's element is painted (on screen, not
+ * inserted), and the long tasks of the moments after it (the work put off until then).
+ */
+async function startUp(context: BrowserContext, url: string, ready: string): Promise<{ ms: number; after: number[] }> {
   const page = await context.newPage()
   await throttled(page)
   // A plain text script: compiled functions may carry helpers the page does not have. The page
@@ -205,6 +211,8 @@ async function startUp(context: BrowserContext, url: string, ready: string): Pro
   // The element is marked for the browser's element timing as soon as it is inserted, before the
   // frame that draws it: the entry's render time is when that frame was painted.
   await page.addInitScript(`
+    window.__after = []
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__after.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
     const timing = new PerformanceObserver((list) => {
       const first = list.getEntries().find((e) => e.identifier === 'bench')
       if (!first) return
@@ -223,8 +231,10 @@ async function startUp(context: BrowserContext, url: string, ready: string): Pro
   const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench:ready '), timeout: 30_000 })
   await page.goto(url)
   const ms = Number((await reported).text().slice('bench:ready '.length))
+  await page.waitForTimeout(AFTER_START_MS)
+  const tasks = (await page.evaluate('window.__after')) as [number, number][]
   await page.close()
-  return ms
+  return { ms, after: tasks.filter(([start]) => start >= ms).map(([, duration]) => duration) }
 }
 
 interface Work {
@@ -385,12 +395,18 @@ async function main(): Promise<void> {
     if (want('start')) console.log('measuring start-up …')
     const starts: number[] = []
     const baseStarts: number[] = []
+    const after: number[] = []
+    const baseAfter: number[] = []
     for (let i = 0; want('start') && i < RUNS; i++) {
       ctx = await withSession()
-      starts.push(await startUp(ctx, `${app.url}/`, '.course-card'))
+      const start = await startUp(ctx, `${app.url}/`, '.course-card')
+      starts.push(start.ms)
+      after.push(...start.after)
       await ctx.close()
       ctx = await fresh()
-      baseStarts.push(await startUp(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell'))
+      const baseStart = await startUp(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell')
+      baseStarts.push(baseStart.ms)
+      baseAfter.push(...baseStart.after)
       await ctx.close()
     }
     if (process.env.BENCH_SAMPLES) console.log(`start-ups: ${starts.map(Math.round).join(' ')} | baseline: ${baseStarts.map(Math.round).join(' ')}`)
@@ -529,6 +545,12 @@ async function main(): Promise<void> {
       ['course list first load (signed in), JS + CSS (gzip)', kb(listBytes.gzip), kb(baseListBytes.gzip), ratio(listBytes.gzip, baseListBytes.gzip)],
       ['course list first load (signed in), everything', kb(listBytes.total), kb(baseListBytes.total), ratio(listBytes.total, baseListBytes.total)],
       [`signed-in start until the course card is painted (median of ${RUNS}, ${CPU_SLOWDOWN}× CPU)`, `${Math.round(median(starts))} ms`, `${Math.round(median(baseStarts))} ms`, ratio(median(starts), median(baseStarts))],
+      [
+        `signed-in start: long tasks in the ${AFTER_START_MS / 1000} s after that paint (all ${RUNS} runs), longest`,
+        `${after.length}, ${Math.round(Math.max(0, ...after))} ms`,
+        `${baseAfter.length}, ${Math.round(Math.max(0, ...baseAfter))} ms`,
+        '',
+      ],
     ]
     const tasks = (w: Work) => `${w.longTasks}, ${w.longest} ms`
     const figures = (name: string, a: Work, b: Work) => {
