@@ -96,7 +96,8 @@ const firstScreenOf = (moduleId: string | null | undefined) =>
 // A lazy screen's code is asked for only once the entry has run. A small script in the page, run
 // while it is parsed, fetches the first screen's code beside the entry (unless it comes with the
 // entry) and its picture (web; phones read local files): the course list's when a session token
-// is stored, else the login screen's. A wrong guess costs a fetch.
+// is stored, else the login screen's, whose header the page then paints itself (index.html). A
+// wrong guess costs a fetch.
 function firstScreenAhead(): Plugin {
   return {
     name: 'first-screen-ahead',
@@ -122,8 +123,10 @@ function firstScreenAhead(): Plugin {
           ]
         }
         // Pictures are fetched as the screen's <img> fetches them (no CORS mode), first in line.
+        // Without a session the page paints the login screen's header from its own markup.
         const source =
-          `try{for(const[r,h,a]of(localStorage.getItem('token')?${JSON.stringify(linksOf('courseList'))}:${JSON.stringify(linksOf('login'))})){` +
+          `try{const s=localStorage.getItem('token')||localStorage.getItem('signedIn');if(!s)document.documentElement.classList.add('login-first');` +
+          `for(const[r,h,a]of(s?${JSON.stringify(linksOf('courseList'))}:${JSON.stringify(linksOf('login'))})){` +
           `const l=document.createElement('link');l.rel=r;l.href='./'+h;if(a)l.as=a;if(a==='image')l.fetchPriority='high';else l.crossOrigin='';document.head.appendChild(l)}}catch(e){}`
         // Inline, so it holds nothing up; the server allows it by its digest.
         html.source = String(html.source).replace('<script type="module"', `<script>${source}</script>\n    <script type="module"`)

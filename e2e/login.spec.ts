@@ -19,6 +19,32 @@ test.describe('signing in', () => {
     await expect(box).toHaveText('澄川第一中学')
   })
 
+  test('without a session the page paints the login header itself, where the screen then draws it', async ({ page, context }) => {
+    // The entry never arrives: what shows is the page's own markup.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
+    await page.goto('./')
+    const painted = page.locator('.first-paint__head')
+    await expect(painted).toBeVisible()
+    await expect.poll(() => painted.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('/static/login/loginHead.jpg')
+    const before = await painted.boundingBox()
+    await page.unroute(/\/assets\/index-[^/]*\.js$/)
+    await page.reload()
+    const head = page.locator('.login__head')
+    await expect(head).toBeVisible()
+    await expect(page.locator('.first-paint')).toHaveCount(0)
+    expect(await head.boundingBox()).toEqual(before)
+
+    // With a session stored the header is neither painted nor fetched.
+    await signIn(page, 'student')
+    const again = await context.newPage()
+    const pictures: string[] = []
+    again.on('request', (r) => r.url().includes('loginHead') && pictures.push(r.url()))
+    await again.route(/\/assets\/index-[^/]*\.js$/, (r) => r.abort())
+    await again.goto('./')
+    await expect(again.locator('.first-paint')).toBeHidden()
+    expect(pictures).toEqual([])
+  })
+
   test('Enter in the password line signs in', async ({ page }) => {
     const order: string[] = []
     page.on('request', (r) => order.push(r.url()))

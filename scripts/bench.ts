@@ -1,18 +1,20 @@
 // npm run bench: builds the app and a minimal Vant page, serves both from the demo server (fresh
-// data folders; the app's holds a 2,000-message account and a 1,000-student class), and prints
-// first-load bytes, start-up time and the main-thread work of drawing and scrolling the big
-// lists at 4× CPU slow-down, side by side. Figures, not a test: nothing here passes or fails.
+// data folders; the app's holds a 2,000-message account, a 1,000-student class, a discussion of
+// 2,000 messages beside one of 20, and a homework of 100 items beside the seeded one of 9), and
+// prints first-load bytes, start-up time and the main-thread work of drawing and scrolling the
+// big lists at 4× CPU slow-down, side by side with their references of the same run. Figures,
+// not a test: nothing here passes or fails.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from './chromium'
 
 process.env.TZ ??= 'Asia/Shanghai'
@@ -23,13 +25,17 @@ const { localTime } = await import('../server/src/db')
 
 const MESSAGES = 2000
 const STUDENTS = 1000
+const CHAT = 2000
+const SMALL_CHAT = 20
+const HOMEWORK = 100
 const CPU_SLOWDOWN = 4
 // Start-ups vary by tens of milliseconds from one to the next: the figure is a median of many.
 const RUNS = 9
-// BENCH_ONLY=messages,roster,start,bytes runs only those parts (the others print "–");
+type Part = 'bytes' | 'start' | 'messages' | 'roster' | 'chat' | 'homework' | 'pdf'
+// BENCH_ONLY=messages,roster,… runs only those parts (the others print "–");
 // BENCH_SAMPLES=1 prints every start-up beside the medians.
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean))
-const want = (part: 'bytes' | 'start' | 'messages' | 'roster') => only.size === 0 || only.has(part)
+const want = (part: Part) => only.size === 0 || only.has(part)
 const NONE = { codeAndStyle: 0, gzip: 0, total: 0 }
 const IDLE: Work = { ms: 0, longTasks: 0, longest: 0, taskMs: 0, nodes: 0, heapMb: 0 }
 const phone = { ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
@@ -80,6 +86,70 @@ function bigData(server: Server): void {
   })()
 }
 
+// The seeded homework of the first lesson: during class 9 items (the reference), after class
+// replaced by 100 made of the same topics (pictures, blanks and plain text among them).
+const HOMEWORK_LESSON = 1
+const HOMEWORK_TABS = { small: '课中学习', big: '课后学习' } as const
+function bigHomework(server: Server): void {
+  const db = server.ctx.db
+  const workOf = (segment: number) =>
+    (db.prepare('SELECT id FROM works WHERE instance_id = ? AND segment = ? AND resource_id IS NULL').get(HOMEWORK_LESSON, segment) as { id: number }).id
+  const [small, big] = [workOf(2), workOf(3)]
+  const items = db
+    .prepare('SELECT item_type, topic, score, answers, correct_answer FROM work_items WHERE work_id = ? AND parent_id IS NULL ORDER BY qid')
+    .all(small) as { item_type: number; topic: string; score: number; answers: string; correct_answer: string }[]
+  db.transaction(() => {
+    db.prepare('DELETE FROM work_items WHERE work_id = ?').run(big)
+    const insert = db.prepare('INSERT INTO work_items (work_id, qid, parent_id, item_type, topic, score, answers, correct_answer) VALUES (?, ?, NULL, ?, ?, ?, ?, ?)')
+    for (let i = 0; i < HOMEWORK; i++) {
+      const it = items[i % items.length]!
+      // Every tenth topic carries a picture, as exercise sheets do.
+      const topic = i % 10 === 9 ? `${it.topic}<p><img src="/static/course/images/advertising.jpg" alt="插图"></p>` : it.topic
+      insert.run(big, i + 1, it.item_type, topic, it.score, it.answers, it.correct_answer)
+    }
+  })()
+}
+
+// Two discussions of the same lesson: one of 2,000 messages, the reference one of 20.
+const CHAT_TITLES = { big: '古诗朗读心得交流', small: '课后答疑' } as const
+async function chats(server: Server): Promise<void> {
+  const { app, ctx } = server
+  const inject = (method: 'GET' | 'POST' | 'PUT', path: string, headers: Record<string, string>, payload?: object) =>
+    app.inject({ method, url: path, headers, payload }).then((r) => (r.body ? r.json() : undefined))
+  const account = async (username: string) => {
+    const login = await inject('POST', '/schools/1/api/v1/user/login', {}, { userId: username, password: '123456', schoolId: 1 })
+    const headers = { token: `Bearer ${login.token}` }
+    const reg = await inject('POST', '/schools/1/api/v1/user/pushRegister', headers, { clientInfo: '{}' })
+    const record = { externalUid: reg.externalUid, uid: reg.uid, token: reg.newToken.token, tokenExpired: reg.newToken.tokenExpired }
+    await inject('POST', '/schools/1/api/v1/user/userJms', headers, { jmsgInfo: 'ucloud' + JSON.stringify(record) })
+    return { headers, im: { 'x-im-token': reg.newToken.token }, uid: reg.uid as string }
+  }
+  const teacher = await account('teacher')
+  const student = await account('student')
+  const lines = ['床前明月光，疑是地上霜。', '举头望明月，低头思故乡。', '这首诗写于李白二十六岁时，', '请大家说说“明月”在诗中的作用，', '下次课我们比较《月下独酌》。']
+  for (const [title, count] of [
+    [CHAT_TITLES.big, CHAT],
+    [CHAT_TITLES.small, SMALL_CHAT],
+  ] as const) {
+    const lesson = (ctx.db.prepare('SELECT instance_id AS id FROM interactions WHERE title = ?').get(title) as { id: number }).id
+    const group = (await inject('POST', '/im/co/uni-im-co/chooseUserIntoGroup', teacher.im, { user_ids: [] })).data.group_id
+    await inject('POST', `/im/db/uni-im-group/${group}`, teacher.im, { set: { name: title } })
+    const activities = await inject('GET', `/schools/1/api/v1/courseInstance/${lesson}/interaction?type=&status=`, teacher.headers)
+    const activity = activities.find((a: { title: string }) => a.title === title)
+    await inject('PUT', `/schools/1/api/v1/courseInstance/${lesson}/interaction/${activity.id}`, teacher.headers, {
+      ...activity,
+      status: 1,
+      jmsgInfo: 'ucloudim' + JSON.stringify({ group_id: group, group_interaction: `${activity.id}-${lesson}` }),
+    })
+    await inject('POST', '/im/co/uni-im-co/chooseUserIntoGroup', student.im, { group_id: group, user_ids: [student.uid] })
+    for (let i = 0; i < count; i++) {
+      const from = i % 3 === 0 ? student : teacher
+      const body = `${i + 1}. ${lines[i % lines.length]}${i % 7 === 0 ? '\n第二行补充说明，让消息高度各不相同。' : ''}`
+      await inject('POST', '/im/co/uni-im-co/sendMsg', from.im, { type: 'text', body, conversation_id: 'group_' + group, ...(i % 50 === 0 && from === teacher ? { call_uid: [student.uid] } : {}) })
+    }
+  }
+}
+
 /** Bytes on the wire per kind, from the first request until the network is quiet. */
 async function firstLoad(context: BrowserContext, url: string, ready: string, dir: string) {
   const page = await context.newPage()
@@ -111,7 +181,7 @@ async function firstLoad(context: BrowserContext, url: string, ready: string, di
   return { codeAndStyle, gzip, total: Object.values(bytes).reduce((a, b) => a + b, 0) }
 }
 
-/** Records long tasks and the moment a selector first appears. */
+/** Records long tasks. */
 const OBSERVE = `
   window.__tasks = [];
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__tasks.push(e.duration) }).observe({ type: 'longtask', buffered: true });
@@ -124,27 +194,47 @@ async function throttled(page: Page): Promise<CDPSession> {
   return cdp
 }
 
-/** Milliseconds from navigation until the selector is on screen. */
-async function startUp(context: BrowserContext, url: string, ready: string): Promise<number> {
+// What runs after the first screen is drawn is watched this long.
+const AFTER_START_MS = 3000
+
+/**
+ * Milliseconds from navigation until the selector's element is painted (on screen, not
+ * inserted), and the long tasks of the moments after it (the work put off until then).
+ */
+async function startUp(context: BrowserContext, url: string, ready: string): Promise<{ ms: number; after: number[] }> {
   const page = await context.newPage()
   await throttled(page)
   // A plain text script: compiled functions may carry helpers the page does not have. The page
   // reports through the console: a Playwright wait would inject its own script into the page,
   // 40 ms of main-thread work at this slow-down, in the middle of a start that lasts past the
   // load event (a lazy first screen) but not of one that ends before it (the baseline).
+  // The element is marked for the browser's element timing as soon as it is inserted, before the
+  // frame that draws it: the entry's render time is when that frame was painted.
   await page.addInitScript(`
-    new MutationObserver(() => {
-      if (window.__ready === undefined && document.querySelector(${JSON.stringify(ready)})) {
-        window.__ready = performance.now()
-        console.debug('bench:ready ' + window.__ready)
-      }
-    }).observe(document, { childList: true, subtree: true })
+    window.__after = []
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__after.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
+    const timing = new PerformanceObserver((list) => {
+      const first = list.getEntries().find((e) => e.identifier === 'bench')
+      if (!first) return
+      timing.disconnect()
+      console.debug('bench:ready ' + first.renderTime)
+    })
+    timing.observe({ type: 'element', buffered: true })
+    const seen = new MutationObserver(() => {
+      const el = document.querySelector(${JSON.stringify(ready)})
+      if (!el) return
+      seen.disconnect()
+      for (const part of [el, ...el.querySelectorAll('*')]) part.setAttribute('elementtiming', 'bench')
+    })
+    seen.observe(document, { childList: true, subtree: true })
   `)
   const reported = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench:ready '), timeout: 30_000 })
   await page.goto(url)
   const ms = Number((await reported).text().slice('bench:ready '.length))
+  await page.waitForTimeout(AFTER_START_MS)
+  const tasks = (await page.evaluate('window.__after')) as [number, number][]
   await page.close()
-  return ms
+  return { ms, after: tasks.filter(([start]) => start >= ms).map(([, duration]) => duration) }
 }
 
 interface Work {
@@ -162,14 +252,14 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 }
 
 /** Main-thread work while `act` runs: long tasks, their longest, all task time. */
-async function measure(page: Page, cdp: CDPSession, act: () => Promise<void>): Promise<Work> {
+async function measure(page: Page, cdp: CDPSession, act: () => Promise<void>, settleMs = 300): Promise<Work> {
   await page.evaluate(() => ((window as unknown as { __tasks: number[] }).__tasks = []))
   const before = await metrics(cdp)
   const start = Date.now()
   await act()
   const ms = Date.now() - start
   // Tasks still running when the list showed are counted too.
-  await page.waitForTimeout(300)
+  await page.waitForTimeout(settleMs)
   const after = await metrics(cdp)
   const tasks = await page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks)
   return {
@@ -201,28 +291,90 @@ async function scrollThrough(page: Page, row: string): Promise<void> {
   })(${JSON.stringify(row)})`)
 }
 
+/** Scrolls a chat up a screen at a time until its first message is drawn (older pages load on the way). */
+async function scrollToFirstMessage(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const list = document.querySelector('.msg-list')
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const first = () => [...list.querySelectorAll('.msg__bubble')].some((b) => /^\\s*1\\. /.test(b.textContent))
+    const until = performance.now() + 120000
+    while (!first() && performance.now() < until) {
+      list.scrollTop = Math.max(0, list.scrollTop - list.clientHeight)
+      await frame()
+    }
+    const oldest = [...list.querySelectorAll('.msg__bubble')].map((b) => Number(/^\\s*(\\d+)\\./.exec(b.textContent)?.[1] ?? 0)).filter(Boolean)
+    return Math.min(...oldest)
+  })()`)
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+
+// The PDF figures come from the documents' own bench (scripts/bench-pdf.ts), when it is there:
+// `benchPdf({ browser, url, server, cpuSlowdown })` answers rows of this table
+// ([figure, 砚舟, reference, ratio]).
+type Row = [string, string, string, string]
+interface PdfBench {
+  benchPdf(options: { browser: Browser; url: string; server: Server; cpuSlowdown: number }): Promise<Row[]>
+}
+async function pdfRows(browser: Browser, app: Server & { url: string }): Promise<Row[]> {
+  const file = resolve(root, 'scripts/bench-pdf.ts')
+  if (!existsSync(file)) return [['200-page PDF on a slow line beside a 2-page one', 'not measured (no scripts/bench-pdf.ts)', '', '']]
+  const { benchPdf } = (await import(pathToFileURL(file).href)) as PdfBench
+  return benchPdf({ browser, url: app.url, server: app, cpuSlowdown: CPU_SLOWDOWN })
+}
+
+async function signInAs(browser: Browser, url: string, username: string) {
+  const setup = await browser.newContext({ ...phone, baseURL: url + '/' })
+  const login = await setup.newPage()
+  await login.goto('./')
+  await login.locator('.select-field__box').click()
+  await login.getByRole('option', { name: '澄川第一中学' }).click()
+  await login.getByPlaceholder('请输入用户名').fill(username)
+  await login.getByPlaceholder('请输入密码').fill('123456')
+  await login.getByRole('button', { name: '登录' }).click()
+  await login.locator('.course-card').first().waitFor()
+  const state = await setup.storageState()
+  await setup.close()
+  return state
+}
+
+const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
+
+/** From the course list to a lesson's segment of 高中语文·古诗文阅读. */
+async function openSegment(page: Page, lesson: number, tab: string) {
+  await screenOf(page, 'pages/course/courseList').locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
+  await screenOf(page, 'pages/course/courseInstance/courseInstance').locator('.lesson-card').nth(lesson).click()
+  const detail = screenOf(page, 'pages/course/courseDetail/courseDetail')
+  await detail.getByRole('tab', { name: tab }).click()
+  await detail.locator('.resource').first().waitFor()
+  return detail
+}
+
+/** The discussion's row in the lesson's activity list. */
+async function chatRow(page: Page, title: string) {
+  const detail = await openSegment(page, 3, '课中学习')
+  await detail.getByRole('button', { name: '活动' }).click()
+  const row = screenOf(page, 'pages/course/courseClassInteraction/courseClassInteraction').locator('.activity', { hasText: title })
+  await row.waitFor()
+  // A user reads the list for a moment before tapping.
+  await page.waitForTimeout(1000)
+  return row
+}
 
 async function main(): Promise<void> {
   await buildBoth()
   const app = await serve(appDir)
   bigData(app)
+  if (want('homework')) bigHomework(app)
+  if (want('chat')) {
+    console.log('writing the discussions …')
+    await chats(app)
+  }
   const base = await serve(baseDir)
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
-    // One sign-in through the screens; later contexts start with its stored session.
-    const setup = await browser.newContext({ ...phone, baseURL: app.url + '/' })
-    const login = await setup.newPage()
-    await login.goto('./')
-    await login.locator('.select-field__box').click()
-    await login.getByRole('option', { name: '澄川第一中学' }).click()
-    await login.getByPlaceholder('请输入用户名').fill('teacher')
-    await login.getByPlaceholder('请输入密码').fill('123456')
-    await login.getByRole('button', { name: '登录' }).click()
-    await login.locator('.course-card').first().waitFor()
-    const signedIn = await setup.storageState()
-    await setup.close()
-
+    // One sign-in through the screens each; later contexts start with its stored session.
+    const signedIn = await signInAs(browser, app.url, 'teacher')
     const fresh = () => browser.newContext({ ...phone })
     const withSession = () => browser.newContext({ ...phone, storageState: signedIn })
 
@@ -243,19 +395,25 @@ async function main(): Promise<void> {
     if (want('start')) console.log('measuring start-up …')
     const starts: number[] = []
     const baseStarts: number[] = []
+    const after: number[] = []
+    const baseAfter: number[] = []
     for (let i = 0; want('start') && i < RUNS; i++) {
       ctx = await withSession()
-      starts.push(await startUp(ctx, `${app.url}/`, '.course-card'))
+      const start = await startUp(ctx, `${app.url}/`, '.course-card')
+      starts.push(start.ms)
+      after.push(...start.after)
       await ctx.close()
       ctx = await fresh()
-      baseStarts.push(await startUp(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell'))
+      const baseStart = await startUp(ctx, `${base.url}/?page=list&rows=6&now=1`, '.van-cell')
+      baseStarts.push(baseStart.ms)
+      baseAfter.push(...baseStart.after)
       await ctx.close()
     }
     if (process.env.BENCH_SAMPLES) console.log(`start-ups: ${starts.map(Math.round).join(' ')} | baseline: ${baseStarts.map(Math.round).join(' ')}`)
 
-    console.log('measuring the big lists …')
     let [messageDraw, messageScroll, rosterDraw, rosterScroll] = [IDLE, IDLE, IDLE, IDLE]
     if (want('messages') || want('roster')) {
+      console.log('measuring the big lists …')
       ctx = await withSession()
       const page = await ctx.newPage()
       await page.addInitScript(OBSERVE)
@@ -283,6 +441,78 @@ async function main(): Promise<void> {
       await ctx.close()
     }
 
+    const student = want('chat') || want('homework') ? await signInAs(browser, app.url, 'student') : undefined
+    const chatWork = { big: { open: IDLE, scroll: IDLE, oldest: 0 }, small: { open: IDLE, scroll: IDLE, oldest: 0 } }
+    if (want('chat')) {
+      console.log('measuring the chats …')
+      ctx = await browser.newContext({ ...phone, storageState: student, baseURL: app.url + '/' })
+      const page = await ctx.newPage()
+      await page.addInitScript(OBSERVE)
+      const newest = (count: number) => page.locator('.msg__bubble', { hasText: `${count}. ` }).last()
+      // First visits: the whole history comes into the device's message store, as for a reader
+      // who has been in the discussion before.
+      for (const [title, count] of [
+        [CHAT_TITLES.big, CHAT],
+        [CHAT_TITLES.small, SMALL_CHAT],
+      ] as const) {
+        await page.goto('./')
+        await (await chatRow(page, title)).click()
+        await newest(count).waitFor({ timeout: 60_000 })
+        await scrollToFirstMessage(page)
+      }
+      for (const [which, title, count] of [
+        ['big', CHAT_TITLES.big, CHAT],
+        ['small', CHAT_TITLES.small, SMALL_CHAT],
+      ] as const) {
+        await page.goto('./')
+        const row = await chatRow(page, title)
+        const cdp = await throttled(page)
+        const open = await measure(
+          page,
+          cdp,
+          async () => {
+            await row.click()
+            await newest(count).waitFor({ state: 'visible', timeout: 60_000 })
+          },
+          500,
+        )
+        let oldest = 0
+        const scroll = await measure(page, cdp, async () => void (oldest = await scrollToFirstMessage(page)))
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        chatWork[which] = { open, scroll, oldest }
+      }
+      await ctx.close()
+    }
+
+    const homeworkWork = { big: IDLE, small: IDLE }
+    if (want('homework')) {
+      console.log('measuring the homework lists …')
+      ctx = await browser.newContext({ ...phone, storageState: student, baseURL: app.url + '/' })
+      const page = await ctx.newPage()
+      await page.addInitScript(OBSERVE)
+      for (const [which, tab, count] of [
+        ['big', HOMEWORK_TABS.big, HOMEWORK],
+        ['small', HOMEWORK_TABS.small, 9],
+      ] as const) {
+        await page.goto('./')
+        const detail = await openSegment(page, HOMEWORK_LESSON - 1, tab)
+        const cdp = await throttled(page)
+        const list = screenOf(page, 'pages/course/courseDetailDoHomework/courseDetailDoHomework')
+        homeworkWork[which] = await measure(
+          page,
+          cdp,
+          async () => {
+            await detail.getByRole('button', { name: '作业' }).click()
+            await list.locator('.work-row').nth(count - 1).waitFor()
+          },
+          // The previews' markup follows the first draw: its tasks are counted.
+          1500,
+        )
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      }
+      await ctx.close()
+    }
+
     const baseline = async (rows: number) => {
       const c = await fresh()
       const p = await c.newPage()
@@ -302,33 +532,50 @@ async function main(): Promise<void> {
     const baseMessages = want('messages') ? await baseline(MESSAGES) : none
     const baseRoster = want('roster') ? await baseline(STUDENTS) : none
 
-    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+    const pdf = want('pdf') ? await pdfRows(browser, app) : []
+
+    // Sizes in kB of 1,000 bytes.
+    const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`
     const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}×` : '–')
-    const rows: [string, string, string, string][] = [
+    const rows: Row[] = [
       ['login first load, JS + CSS (on the wire, brotli)', kb(loginBytes.codeAndStyle), kb(baseLoginBytes.codeAndStyle), ratio(loginBytes.codeAndStyle, baseLoginBytes.codeAndStyle)],
       ['login first load, JS + CSS (gzip)', kb(loginBytes.gzip), kb(baseLoginBytes.gzip), ratio(loginBytes.gzip, baseLoginBytes.gzip)],
       ['login first load, everything', kb(loginBytes.total), kb(baseLoginBytes.total), ratio(loginBytes.total, baseLoginBytes.total)],
       ['course list first load (signed in), JS + CSS (brotli)', kb(listBytes.codeAndStyle), kb(baseListBytes.codeAndStyle), ratio(listBytes.codeAndStyle, baseListBytes.codeAndStyle)],
       ['course list first load (signed in), JS + CSS (gzip)', kb(listBytes.gzip), kb(baseListBytes.gzip), ratio(listBytes.gzip, baseListBytes.gzip)],
       ['course list first load (signed in), everything', kb(listBytes.total), kb(baseListBytes.total), ratio(listBytes.total, baseListBytes.total)],
-      [`signed-in start until the course list shows (median of ${RUNS}, ${CPU_SLOWDOWN}× CPU)`, `${Math.round(median(starts))} ms`, `${Math.round(median(baseStarts))} ms`, ratio(median(starts), median(baseStarts))],
+      [`signed-in start until the course card is painted (median of ${RUNS}, ${CPU_SLOWDOWN}× CPU)`, `${Math.round(median(starts))} ms`, `${Math.round(median(baseStarts))} ms`, ratio(median(starts), median(baseStarts))],
+      [
+        `signed-in start: long tasks in the ${AFTER_START_MS / 1000} s after that paint (all ${RUNS} runs), longest`,
+        `${after.length}, ${Math.round(Math.max(0, ...after))} ms`,
+        `${baseAfter.length}, ${Math.round(Math.max(0, ...baseAfter))} ms`,
+        '',
+      ],
     ]
-    const work = (name: string, a: Work, b: Work) => {
+    const tasks = (w: Work) => `${w.longTasks}, ${w.longest} ms`
+    const figures = (name: string, a: Work, b: Work) => {
       rows.push([`${name}: shown after`, `${a.ms} ms`, `${b.ms} ms`, ratio(a.ms, b.ms)])
-      rows.push([`${name}: long tasks (> 50 ms), longest`, `${a.longTasks}, ${a.longest} ms`, `${b.longTasks}, ${b.longest} ms`, ''])
+      rows.push([`${name}: long tasks (> 50 ms), longest`, tasks(a), tasks(b), ''])
       rows.push([`${name}: main-thread task time`, `${a.taskMs} ms`, `${b.taskMs} ms`, ratio(a.taskMs, b.taskMs)])
     }
-    work(`message center, ${MESSAGES} messages, drawing`, messageDraw, baseMessages.draw)
+    figures(`message center, ${MESSAGES} messages, drawing`, messageDraw, baseMessages.draw)
     rows.push([`message center: DOM nodes, JS heap after drawing`, `${messageDraw.nodes}, ${messageDraw.heapMb} MB`, `${baseMessages.draw.nodes}, ${baseMessages.draw.heapMb} MB`, ''])
-    work(`message center, scrolling to the end and back`, messageScroll, baseMessages.scroll)
-    work(`roster, ${STUDENTS} students, drawing`, rosterDraw, baseRoster.draw)
-    work(`roster, scrolling to the end and back`, rosterScroll, baseRoster.scroll)
+    figures(`message center, scrolling to the end and back`, messageScroll, baseMessages.scroll)
+    figures(`roster, ${STUDENTS} students, drawing`, rosterDraw, baseRoster.draw)
+    figures(`roster, scrolling to the end and back`, rosterScroll, baseRoster.scroll)
+    // The chat and the homework list are compared with a small one of their own kind.
+    figures(`chat of ${CHAT} messages (ref.: ${SMALL_CHAT}), opening until the newest shows`, chatWork.big.open, chatWork.small.open)
+    figures(`chat of ${CHAT} (ref.: ${SMALL_CHAT}), scrolling up to the first message`, chatWork.big.scroll, chatWork.small.scroll)
+    rows.push([`chat: oldest message drawn after scrolling up`, String(chatWork.big.oldest || '–'), String(chatWork.small.oldest || '–'), ''])
+    figures(`homework list of ${HOMEWORK} items (ref.: 9)`, homeworkWork.big, homeworkWork.small)
+    rows.push(...pdf)
 
-    const header: [string, string, string, string] = ['figure', '砚舟', 'baseline Vant page', 'ratio']
+    const header: Row = ['figure', '砚舟', 'reference (bare Vant page, or the small one named)', 'ratio']
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
     const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`
     console.log(`\n${[line(header), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n')}\n`)
-    console.log(`Baseline: a Vant page of the same build set-up, served by the demo server (a form; a list of plain cells, drawn on a tap).`)
+    console.log(`Reference: a Vant page of the same build set-up, served by the demo server (a form; a list of plain cells, drawn on a tap).`)
+    console.log(`Sizes in kB of 1,000 bytes; times at ${CPU_SLOWDOWN}× CPU slow-down.`)
   } finally {
     await browser.close()
     await app.app.close()

@@ -11,7 +11,7 @@ import { captureLaunchArguments } from '@/platform/launch'
 import { appLaunch } from './app/appLifecycle'
 import { registerAllRoutes, firstRoute, firstScreenReady, afterFirstScreen } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
-import { nextTask, pageSettled } from '@/platform/tasks'
+import { nextTask } from '@/platform/tasks'
 import { fillWebViewGaps } from '@/platform/webViewGaps'
 
 async function start(): Promise<void> {
@@ -39,8 +39,8 @@ async function start(): Promise<void> {
   })
   // The back key's history guard can wait until the first screen is on screen.
   void nextTask().then(installBackKey)
-  // Once the first screen and all it asked for are here.
-  void pageSettled().then(() => afterFirstScreen(first))
+  // Once the first screen and all it asked for are here, when the main thread is idle.
+  afterFirstScreen(first)
 }
 
 void start()

@@ -4,7 +4,7 @@ import { lockPortrait } from '@/platform/orientation'
 import { onAppShow } from '@/platform/lifecycle'
 import { getLaunchArguments, onLaunchArguments } from '@/platform/launch'
 import { imToken, isImSessionExpired, onImSessionEnded } from '@/platform/im/transport'
-import { pageSettled } from '@/platform/tasks'
+import { whenIdle } from '@/platform/tasks'
 
 function unifiedLogin(): void {
   // Only an address that brought arguments can hold a code.
@@ -36,15 +36,15 @@ function renewImSession(): void {
 
 /**
  * Once per start: portrait, read receipts and the IM service, push subscriptions, and the
- * unified login on every show. The IM and push code load once `firstScreen` is drawn and the
- * page has loaded, so the entry screen's own load stays as it is.
+ * unified login on every show. The IM and push code load once `firstScreen` is drawn, the page
+ * has loaded and the main thread is idle, so the entry screen's own load stays as it is.
  */
 export function appLaunch(firstScreen: Promise<unknown> = Promise.resolve()): void {
   void lockPortrait()
-  const drawn = firstScreen.catch(() => undefined).then(pageSettled)
-  void drawn.then(startIm).catch((err) => console.error('[app] IM not started', (err as Error)?.message ?? ''))
+  const drawn = firstScreen.catch(() => undefined)
+  void drawn.then(() => whenIdle(startIm)).catch((err) => console.error('[app] IM not started', (err as Error)?.message ?? ''))
   void drawn
-    .then(() => import('./pushNotices'))
+    .then(() => whenIdle(() => import('./pushNotices')))
     .then(
       (m) => m.subscribePush(),
       (err) => console.error('[app] push handling not loaded', (err as Error)?.message ?? ''),

@@ -1,5 +1,6 @@
 // The screen table, assembled from the subsystems' own route lists.
 import { registerRoutes } from '@/platform/navigation'
+import { whenIdle } from '@/platform/tasks'
 import { refreshPendingApprovals, refreshUnreadMessages, storedSession } from '@/common/session'
 import { prefetchCourseList, prefetchSettled } from '@/courses/courseListPrefetch'
 import { accountRoutes } from '@/account/routes'
@@ -51,6 +52,6 @@ export const firstScreenReady = (): Promise<void> => prefetchSettled(FIRST_ANSWE
  */
 export function afterFirstScreen(first: string): void {
   if (first !== COURSE_LIST_ROUTE) return
-  void refreshPendingApprovals()
-  refreshUnreadMessages()
+  void whenIdle(refreshPendingApprovals)
+  void whenIdle(refreshUnreadMessages)
 }

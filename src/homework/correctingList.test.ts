@@ -34,9 +34,9 @@ describe("a student's items for the teacher", () => {
       'static/images/homework/no_corrections.png',
       'static/images/homework/no_corrections.png',
     ])
-    // Blanks in a preview cannot be typed in.
+    // Blanks in a preview cannot be typed in; the previews' markup follows the first draw.
+    await vi.waitFor(() => expect(w.findAll('.correcting__preview input').length).toBe(4))
     const inputs = w.findAll('.correcting__preview input')
-    expect(inputs.length).toBe(4)
     expect(inputs.every((i) => i.attributes('disabled') !== undefined)).toBe(true)
     expect(w.find('.correcting__badge').text()).toBe('提交')
     await w.findAll('.correcting__row')[2]!.trigger('click')

@@ -73,9 +73,12 @@ export const bundled =
   () =>
     Promise.resolve({ default: component })
 
-/** Starts loading a screen's code ahead of opening it. */
-export function preloadRoute(url: string): void {
-  routes.get(parseUrl(url).path)?.load().catch((err) => console.warn('[screen] preload', err))
+/** Starts loading a screen's code ahead of opening it; settles once it is here (or failed). */
+export function preloadRoute(url: string): Promise<void> {
+  return Promise.resolve(routes.get(parseUrl(url).path)?.load()).then(
+    () => undefined,
+    (err) => console.warn('[screen] preload', err),
+  )
 }
 
 export function parseUrl(url: string): { path: string; query: Query } {

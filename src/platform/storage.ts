@@ -14,6 +14,7 @@ export async function hydrateStorage(): Promise<void> {
     const { value } = await Preferences.get({ key })
     if (value !== null) mirror.set(key, value)
   }
+  markSession('token', mirror.has('token'))
 }
 
 // Texts serialised but not yet written (see setStorageSoon); reads see them already.
@@ -70,9 +71,23 @@ export function setStorageSoon(key: string, value: unknown): void {
   })
 }
 
+// Phones keep the session in Preferences, which the page's start-up script cannot read: it
+// learns from this mark whether a session is stored (which first screen to fetch and paint).
+const SESSION_MARK = 'signedIn'
+function markSession(key: string, stored: boolean): void {
+  if (key !== 'token') return
+  try {
+    if (stored) window.localStorage.setItem(SESSION_MARK, '1')
+    else window.localStorage.removeItem(SESSION_MARK)
+  } catch {
+    // without page storage the start only guesses worse
+  }
+}
+
 function writeRaw(key: string, raw: string): void {
   if (native) {
     mirror.set(key, raw)
+    markSession(key, true)
     void Preferences.set({ key, value: raw })
   } else {
     window.localStorage.setItem(key, raw)
@@ -84,6 +99,7 @@ export function removeStorage(key: string): void {
   pending.delete(key)
   if (native) {
     mirror.delete(key)
+    markSession(key, false)
     void Preferences.remove({ key })
   } else {
     window.localStorage.removeItem(key)
@@ -95,6 +111,7 @@ export function clearStorage(): void {
   pending.clear()
   if (native) {
     mirror.clear()
+    markSession('token', false)
     void Preferences.clear()
   } else {
     window.localStorage.clear()

@@ -19,3 +19,44 @@ export function pageSettled(): Promise<void> {
   })
   return settled
 }
+
+// Deferred work runs one job per idle period; a job's promise is waited for this long at most
+// (a request may take far longer, and its answer is handled in a task of its own anyway).
+const IDLE_WAIT_MS = 2000
+const JOB_WAIT_MS = 500
+const idleJobs: (() => Promise<unknown>)[] = []
+let draining = false
+
+function idlePeriod(): Promise<void> {
+  return new Promise((resolve) => {
+    // Older web views have no idle callbacks: a short pause stands in.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+    else setTimeout(resolve, 50)
+  })
+}
+
+async function drainIdleJobs(): Promise<void> {
+  draining = true
+  await pageSettled()
+  while (idleJobs.length) {
+    await idlePeriod()
+    const job = idleJobs.shift()!
+    await Promise.race([job().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, JOB_WAIT_MS))])
+  }
+  draining = false
+}
+
+/**
+ * Runs `job` once the page has settled and the main thread is idle: the work put off until after
+ * the first draw runs a job per idle period, in the order asked, instead of all in one task.
+ */
+export function whenIdle<T>(job: () => T | PromiseLike<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    idleJobs.push(() => {
+      const run = Promise.resolve().then(job)
+      run.then(resolve, reject)
+      return run
+    })
+    if (!draining) void drainIdleJobs()
+  })
+}
