@@ -146,7 +146,11 @@ test.describe('learning report and diagnosis', () => {
     await expect(title(teacher, REPORT)).toHaveText('课后学情报告')
     await expect.poll(() => requests[0] ?? '').toMatch(/\/api\/v1\/courseInstance\/1\/learningReport\?workType=3&userType=1$/)
     await expect(report.locator('.report__submitted')).toHaveText(/^ 作业提交人数:\d+人 $/)
-    await expect(report.locator('.app-chart')).toHaveAttribute('aria-label', /^人次：0-59 \d+，60-69 \d+，70-79 \d+，80-89 \d+，90-100 \d+$/)
+    // Five bands in points of the work's marks; the chart counts exactly the students who submitted.
+    const chart = report.locator('.app-chart')
+    await expect(chart).toHaveAttribute('aria-label', /^人次：(\d+-\d+ \d+，){4}\d+-\d+ \d+$/)
+    const counted = [...(await chart.getAttribute('aria-label'))!.matchAll(/-\d+ (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0)
+    expect(`作业提交人数:${counted}人`).toBe((await report.locator('.report__submitted').textContent())!.trim())
     await shot(teacher, 'learning-report')
     await expectAccessible(teacher)
     const missing = report.getByRole('button', { name: /未提交人数:[1-9]\d*人/ })
