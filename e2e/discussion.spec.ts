@@ -318,3 +318,59 @@ test.describe('discussion chat', () => {
     expect(await posted()).toHaveLength(1)
   })
 })
+
+/** A not-started discussion of its own in the lesson of the seeded ones, so a test needs none of theirs. */
+function newDiscussion(demo: import('./fixtures').DemoServer, title: string) {
+  demo.ctx.db
+    .prepare(
+      `INSERT INTO interactions (instance_id, school_class_group_id, title, status, type, create_dt, lastupdate_dt, lastupdate_by, jmsg_info)
+       SELECT instance_id, school_class_group_id, ?, 0, type, create_dt, lastupdate_dt, lastupdate_by, '' FROM interactions WHERE title = '课后答疑'`,
+    )
+    .run(title)
+}
+
+test.describe('unread counts and the connection', () => {
+  test('a just-started, empty discussion shows no unread pill; reading at the bottom clears it, a later visit shows none', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    const title = '未读计数讨论'
+    newDiscussion(demo, title)
+    await startAndEnter(teacher, student, title)
+    for (const page of [teacher, student]) {
+      await expect(chat(page).locator('.chat__unread')).toHaveCount(0)
+      await expect(chat(page).locator('.nav-bar .van-badge, .nav-bar [class*="badge"]')).toHaveCount(0)
+    }
+    await send(teacher, '请大家先读第一段')
+    await expect(bubble(student, '请大家先读第一段')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    await chat(student).getByRole('button', { name: '返回' }).click()
+    await send(teacher, '读完了吗？')
+    await row(student, title).click()
+    await expect(bubble(student, '读完了吗？')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    await send(teacher, '读到最后一句了')
+    await expect(bubble(student, '读到最后一句了')).toBeVisible()
+    // Read as it arrived: the service does not keep it as unread either.
+    const { uid } = (await storage(student)).userJms as { uid: string }
+    const unread = () => demo.ctx.db.prepare('SELECT SUM(unread) AS n FROM im_members WHERE uid = ?').get(uid) as { n: number }
+    expect(unread().n).toBe(0)
+    // A later visit, in a fresh start of the app: what was read is not counted again, here nor in a new discussion.
+    await student.reload()
+    await expect(screen(student, LIST)).toBeVisible()
+    await openActivities(student)
+    await row(student, title).click()
+    await expect(bubble(student, '读到最后一句了')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    const second = '未读计数讨论二'
+    newDiscussion(demo, second)
+    await chat(teacher).getByRole('button', { name: '返回' }).click()
+    await chat(student).getByRole('button', { name: '返回' }).click()
+    await teacher.reload()
+    await openActivities(teacher)
+    await teacherAction(teacher, second, '开始', '确定开始？')
+    await expect(row(teacher, second).locator('.activity__label')).toHaveText('进行中')
+    await expect(row(student, second).locator('.activity__label')).toHaveText('进行中', { timeout: 10_000 })
+    await row(student, second).click()
+    await expect(chat(student).getByLabel('输入消息')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+  })
+})

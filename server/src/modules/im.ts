@@ -458,7 +458,9 @@ export const im: DemoModule = {
         ).run(row)
         if (type !== 'read_msg') {
           db.prepare('UPDATE im_groups SET update_time = ? WHERE id = ?').run(now, group.id)
-          db.prepare('UPDATE im_members SET unread = unread + 1 WHERE group_id = ? AND uid != ?').run(group.id, caller.uid)
+          // A member looking at the conversation reads the message as it arrives.
+          const bump = db.prepare('UPDATE im_members SET unread = unread + 1 WHERE group_id = ? AND uid = ?')
+          for (const m of members) if (m.uid !== caller.uid && !hub.isLooking(m.uid, conversationId)) bump.run(group.id, m.uid)
         }
       })()
       const message = messageOf(row)
