@@ -373,4 +373,30 @@ test.describe('unread counts and the connection', () => {
     await expect(chat(student).getByLabel('输入消息')).toBeVisible()
     await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
   })
+
+  test('while the service cannot be reached the chat says "连接中…", the composer stays usable and no English error shows', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    const title = '连接状态讨论'
+    newDiscussion(demo, title)
+    await startAndEnter(teacher, student, title)
+    await expect(chat(student).locator('.chat__connecting')).toHaveCount(0)
+    // The service goes out of reach: its calls fail and its socket cannot open again.
+    let unreachable = true
+    await student.route(/\/im\/(co|db|files)\//, (r) => (unreachable ? r.abort('internetdisconnected') : r.fallback()))
+    await student.routeWebSocket(/\/im\/ws/, (ws) => (unreachable ? ws.close() : ws.connectToServer()))
+    const { uid } = (await storage(student)).userJms as { uid: string }
+    hubOf(demo.ctx).drop(uid)
+    await expect(chat(student).getByRole('status').filter({ hasText: '连接中…' })).toBeVisible()
+    const input = chat(student).getByLabel('输入消息')
+    await expect(input).toBeEditable()
+    await send(student, '网络断开时写的')
+    const dialog = student.locator('.van-dialog')
+    await expect(dialog).toContainText('请检查网络后重试')
+    await expect(student.getByText(/Failed to fetch|NetworkError|request:fail/)).toHaveCount(0)
+    if (shots) await student.screenshot({ path: join(shots, 'chat-unreachable.png') })
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    unreachable = false
+    await expect(chat(student).locator('.chat__connecting')).toHaveCount(0, { timeout: 45_000 })
+    await expect(input).toBeEditable()
+  })
 })

@@ -55,6 +55,34 @@ describe('reconnecting', () => {
     expect(timers.map((t) => t.ms)).toEqual([1000])
   })
 
+  it('tells each change of the connection once: open, drop, failed attempts, open, stop', () => {
+    const timers: (() => void)[] = []
+    const sockets: FakeSocket[] = []
+    const states: boolean[] = []
+    const rt = new RealtimeSocket({
+      url: () => 'ws://x',
+      onFrame: () => undefined,
+      onReconnect: () => undefined,
+      onState: (on) => states.push(on),
+      open: () => {
+        const s = new FakeSocket()
+        sockets.push(s)
+        return s
+      },
+      setTimer: (fn, ms) => (ms < 60_000 ? timers.push(fn) : 0),
+      clearTimer: () => undefined,
+    })
+    rt.start()
+    sockets[0]!.onopen!()
+    sockets[0]!.close()
+    timers.shift()!()
+    sockets[1]!.close()
+    timers.shift()!()
+    sockets[2]!.onopen!()
+    rt.stop()
+    expect(states).toEqual([true, false, true, false])
+  })
+
   it('a stopped socket does not come back', () => {
     const timers: (() => void)[] = []
     const open = vi.fn(() => new FakeSocket())
