@@ -190,7 +190,7 @@ test.describe('answering a homework', () => {
   })
 
   test('answers typed right after 下一题 land on their own items, with the CPU slowed and answers slow to come', async ({ page, demo }) => {
-    freshWork(demo, 'student2', 1, 2)
+    freshWork(demo, 'student2', 1, 3)
     await signIn(page, 'student2')
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -199,7 +199,7 @@ test.describe('answering a homework', () => {
       if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 400))
       await route.fallback()
     })
-    const detail = await openLesson(page, 0, '课中学习')
+    const detail = await openLesson(page, 0, '课后学习')
     await detail.getByRole('button', { name: '作业' }).click()
     await screen(page, HOMEWORK).locator('.work-row').first().click()
     const answer = screen(page, ANSWER)
@@ -228,7 +228,7 @@ test.describe('answering a homework', () => {
       demo.ctx.db
         .prepare(
           `SELECT i.item_type AS kind, a.answer FROM item_answers a JOIN work_items i ON i.id = a.item_id
-           WHERE a.student_id = ? AND a.work_id = (SELECT id FROM works WHERE instance_id = 1 AND segment = 2 AND resource_id IS NULL) ORDER BY i.id`,
+           WHERE a.student_id = ? AND a.work_id = (SELECT id FROM works WHERE instance_id = 1 AND segment = 3 AND resource_id IS NULL) ORDER BY i.id`,
         )
         .all(me.id)
     await expect
@@ -245,20 +245,18 @@ test.describe('answering a homework', () => {
     await expect.poll(async () => (await storage(page)).unsavedAnswers).toBeUndefined()
   })
 
-  test('a save the server refuses is not sent again: its reason shows and the device copy can be given up', async ({ page, demo }) => {
-    freshWork(demo, 'student2', 3, 1)
+  test('a save the server refuses is not sent again: its reason shows and the device copy can be given up', async ({ page }) => {
     await signIn(page, 'student2')
     const sent = puts(page)
+    // Handed in on another phone meanwhile: the server refuses every save, as it does then.
+    await page.route(/\/workItem\/\d+\/student\/\d+$/, (route) =>
+      route.request().method() === 'PUT' ? route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: '作业已提交，不能再修改' }) : route.fallback(),
+    )
     const detail = await openLesson(page, 2, '课前学习')
     await detail.getByRole('button', { name: '作业' }).click()
     await screen(page, HOMEWORK).locator('.work-row').nth(3).click()
     const answer = screen(page, ANSWER)
     await answer.getByPlaceholder('请输入你的答案').fill('李白')
-    // Handed in on another phone meanwhile.
-    const db = demo.ctx.db
-    const me = db.prepare("SELECT id FROM users WHERE school_id = 1 AND username = 'student2'").get() as { id: number }
-    const work = db.prepare('SELECT id FROM works WHERE instance_id = 3 AND segment = 1 AND resource_id IS NULL').get() as { id: number }
-    db.prepare('INSERT OR REPLACE INTO student_works (work_id, student_id, status, score) VALUES (?, ?, 1, NULL)').run(work.id, me.id)
     await answer.getByRole('button', { name: '下一题' }).click()
     await expect(page.getByText('作业已提交，不能再修改').first()).toBeVisible()
     await expect(page.getByText('保存答案失败！')).toHaveCount(0)
