@@ -337,7 +337,7 @@ test.describe('unread counts and the connection', () => {
     await startAndEnter(teacher, student, title)
     for (const page of [teacher, student]) {
       await expect(chat(page).locator('.chat__unread')).toHaveCount(0)
-      await expect(chat(page).locator('.nav-bar .van-badge, .nav-bar [class*="badge"]')).toHaveCount(0)
+      await expect(page.locator('.nav-bar__badge')).toHaveCount(0)
     }
     await send(teacher, '请大家先读第一段')
     await expect(bubble(student, '请大家先读第一段')).toBeVisible()
@@ -349,29 +349,27 @@ test.describe('unread counts and the connection', () => {
     await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
     await send(teacher, '读到最后一句了')
     await expect(bubble(student, '读到最后一句了')).toBeVisible()
-    // Read as it arrived: the service does not keep it as unread either.
-    const { uid } = (await storage(student)).userJms as { uid: string }
-    const unread = () => demo.ctx.db.prepare('SELECT SUM(unread) AS n FROM im_members WHERE uid = ?').get(uid) as { n: number }
-    expect(unread().n).toBe(0)
-    // A later visit, in a fresh start of the app: what was read is not counted again, here nor in a new discussion.
+    // The teacher starts another discussion; the student opens it in a fresh start of the app.
+    const second = '另起的一场讨论'
+    newDiscussion(demo, second)
+    await chat(teacher).getByRole('button', { name: '返回' }).click()
+    await teacherAction(teacher, second, '开始', '确定开始？')
+    await expect(row(teacher, second).locator('.activity__label')).toHaveText('进行中')
     await student.reload()
     await expect(screen(student, LIST)).toBeVisible()
     await openActivities(student)
+    await row(student, second).click()
+    await expect(chat(student).getByLabel('输入消息')).toBeVisible()
+    // What was read as it arrived counts nowhere: not in the new, empty discussion, not on a later visit.
+    await expect(chat(student).getByText('暂无消息，来说点什么吧')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    await expect(student.locator('.nav-bar__badge')).toHaveCount(0)
+    await chat(student).getByRole('button', { name: '返回' }).click()
     await row(student, title).click()
     await expect(bubble(student, '读到最后一句了')).toBeVisible()
     await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
-    const second = '未读计数讨论二'
-    newDiscussion(demo, second)
-    await chat(teacher).getByRole('button', { name: '返回' }).click()
-    await chat(student).getByRole('button', { name: '返回' }).click()
-    await teacher.reload()
-    await openActivities(teacher)
-    await teacherAction(teacher, second, '开始', '确定开始？')
-    await expect(row(teacher, second).locator('.activity__label')).toHaveText('进行中')
-    await expect(row(student, second).locator('.activity__label')).toHaveText('进行中', { timeout: 10_000 })
-    await row(student, second).click()
-    await expect(chat(student).getByLabel('输入消息')).toBeVisible()
-    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    const { uid } = (await storage(student)).userJms as { uid: string }
+    expect((demo.ctx.db.prepare('SELECT SUM(unread) AS n FROM im_members WHERE uid = ?').get(uid) as { n: number }).n).toBe(0)
   })
 
   test('while the service cannot be reached the chat says "连接中…", the composer stays usable and no English error shows', async ({ teacher, student, demo }) => {
