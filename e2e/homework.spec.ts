@@ -265,6 +265,9 @@ test.describe('answering a homework', () => {
     await expect(answer.locator('.do-work__unsaved', { hasText: '将自动重新发送' })).toHaveCount(0)
     await expectAccessible(page, { allowContrast: true })
     await shot(page, 'answer-refused')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await shot(page, 'answer-refused-large')
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''))
     // Moving on, coming back and returning to the app send nothing more for it.
     await answer.getByRole('button', { name: '上一题' }).click()
     await expect(answer.getByPlaceholder('请输入你的答案')).toHaveValue('李白')
