@@ -1,6 +1,7 @@
 // Class activities: the activity record with its questions and options, the answer items,
 // the group link of a discussion and what the chat page receives.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
+import { TEXT_LIMITS } from './common'
 
 const Id = Type.Union([Type.Number(), Type.String()])
 const Count = Type.Optional(Type.Number())
@@ -80,7 +81,7 @@ export const InteractionSaveRequest = Type.Object({
   id: Loose(Id),
   instanceId: Loose(Id),
   schoolClassGroupId: Loose(Id),
-  title: Type.String({ maxLength: 1000 }),
+  title: Type.String({ maxLength: TEXT_LIMITS.activityText }),
   status: Type.Number(),
   type: Type.Number(),
   questions: Type.Array(InteractionQuestionRequest, { maxItems: 7 }),

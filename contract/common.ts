@@ -19,6 +19,16 @@ export const TEXT_LIMITS = {
   ids: 500,
   /** Any other short text (states, flags, keywords). */
   short: 200,
+  /** A homework answer as saved (a words-fill answer as its whole JSON text). */
+  answer: 20000,
+  /** An activity's title, question and option texts. */
+  activityText: 1000,
+  /** A teacher's correction comment. */
+  comment: 2000,
+  /** The text of one chat message. */
+  chatText: 20000,
+  feedbackTitle: 200,
+  feedbackContent: 5000,
 } as const
 
 /** A local time as the servers exchange it: "yyyy-mm-dd hh:mm:ss". */

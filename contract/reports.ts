@@ -1,6 +1,6 @@
 // Reports (statistics, pre-class diagnosis, learning report) and feedback on a lesson.
 import { Type, type Static } from '@sinclair/typebox'
-import { Id } from './common'
+import { Id, TEXT_LIMITS } from './common'
 
 const NumberOrText = Type.Union([Type.Number(), Type.String()])
 
@@ -114,8 +114,8 @@ export const NewFeedback = Type.Object({
   userId: Id,
   userType: Type.Number(),
   instanceId: Id,
-  title: Type.String({ maxLength: 200 }),
-  content: Type.String({ maxLength: 5000 }),
+  title: Type.String({ maxLength: TEXT_LIMITS.feedbackTitle }),
+  content: Type.String({ maxLength: TEXT_LIMITS.feedbackContent }),
   isAnonymous: Type.Boolean(),
   createDt: Type.String(),
   lastupdateDt: Type.String(),

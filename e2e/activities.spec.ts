@@ -1,4 +1,4 @@
-import { test, expect, screen, pullDown } from './fixtures'
+import { test, expect, screen, pullDown, type DemoServer } from './fixtures'
 import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 
@@ -246,4 +246,40 @@ test.describe('class activities', () => {
     await expect(toast(teacher, '设置成功！')).toBeVisible()
     await expect(list.getByRole('tab')).toHaveText(['进行中(0)', '未开始(0)', '已结束(0)', '全部(0)'])
   })
+
+  test('a student\'s list follows the teacher: a start and an end appear while it is shown', async ({ teacher, student, demo }) => {
+    test.setTimeout(60_000)
+    const title = '跟着老师走的小测'
+    newQuestionRound(demo, 1, title)
+    await openActivities(teacher, 1)
+    await openActivities(student, 1)
+    await tab(student, /^全部\(/).click()
+    const mine = screen(student, LIST).locator('.activity', { hasText: title })
+    await expect(mine.locator('.activity__label')).toHaveText('未开始')
+    await tab(teacher, /^未开始\(/).click()
+    await screen(teacher, LIST).locator('.activity', { hasText: title }).click()
+    await sheetEntry(teacher, '开始').click()
+    await confirmDialog(teacher, '确定开始？')
+    await expect(toast(teacher, '设置成功！')).toBeVisible()
+    // No pull-down and no new showing on the student's side: the list picks it up by itself.
+    await expect(mine.locator('.activity__label')).toHaveText('进行中', { timeout: 5000 })
+    await expect(tab(student, /^进行中\(/)).toHaveText(/进行中\([1-9]\d*\)/)
+    await tab(teacher, /^进行中\(/).click()
+    await screen(teacher, LIST).locator('.activity', { hasText: title }).click()
+    await sheetEntry(teacher, '结束').click()
+    await confirmDialog(teacher, '确定结束？')
+    await expect(mine.locator('.activity__label')).toHaveText('已结束', { timeout: 5000 })
+  })
 })
+
+/** A not-started question round of its own in a lesson of the course, so a test needs none of the seeded ones. */
+function newQuestionRound(demo: DemoServer, lessonIndex: number, title: string) {
+  const db = demo.ctx.db
+  const lesson = db
+    .prepare(
+      `SELECT i.id FROM course_instances i JOIN courses c ON c.id = i.course_id
+        WHERE c.name = '高中语文·古诗文阅读' AND c.school_id = 1 ORDER BY i.seq, i.id LIMIT 1 OFFSET ?`,
+    )
+    .get(lessonIndex) as { id: number }
+  db.prepare("INSERT INTO interactions (instance_id, title, status, type) VALUES (?, ?, 0, 1)").run(lesson.id, title)
+}

@@ -398,3 +398,83 @@ test.describe('discussion chat', () => {
     expect(await posted()).toHaveLength(1)
   })
 })
+
+/** A not-started discussion of its own in the lesson of the seeded ones, so a test needs none of theirs. */
+function newDiscussion(demo: import('./fixtures').DemoServer, title: string) {
+  demo.ctx.db
+    .prepare(
+      `INSERT INTO interactions (instance_id, school_class_group_id, title, status, type, create_dt, lastupdate_dt, lastupdate_by, jmsg_info)
+       SELECT instance_id, school_class_group_id, ?, 0, type, create_dt, lastupdate_dt, lastupdate_by, '' FROM interactions WHERE title = '课后答疑'`,
+    )
+    .run(title)
+}
+
+test.describe('unread counts and the connection', () => {
+  test('a just-started, empty discussion shows no unread pill; reading at the bottom clears it, a later visit shows none', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    const title = '未读计数讨论'
+    newDiscussion(demo, title)
+    await startAndEnter(teacher, student, title)
+    for (const page of [teacher, student]) {
+      await expect(chat(page).locator('.chat__unread')).toHaveCount(0)
+      await expect(page.locator('.nav-bar__badge')).toHaveCount(0)
+    }
+    await send(teacher, '请大家先读第一段')
+    await expect(bubble(student, '请大家先读第一段')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    await chat(student).getByRole('button', { name: '返回' }).click()
+    await send(teacher, '读完了吗？')
+    await row(student, title).click()
+    await expect(bubble(student, '读完了吗？')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    await send(teacher, '读到最后一句了')
+    await expect(bubble(student, '读到最后一句了')).toBeVisible()
+    // The teacher starts another discussion; the student opens it in a fresh start of the app.
+    const second = '另起的一场讨论'
+    newDiscussion(demo, second)
+    await chat(teacher).getByRole('button', { name: '返回' }).click()
+    await teacherAction(teacher, second, '开始', '确定开始？')
+    await expect(row(teacher, second).locator('.activity__label')).toHaveText('进行中')
+    await student.reload()
+    await expect(screen(student, LIST)).toBeVisible()
+    await openActivities(student)
+    await row(student, second).click()
+    await expect(chat(student).getByLabel('输入消息')).toBeVisible()
+    // What was read as it arrived counts nowhere: not in the new, empty discussion, not on a later visit.
+    await expect(chat(student).getByText('暂无消息，来说点什么吧')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    await expect(student.locator('.nav-bar__badge')).toHaveCount(0)
+    await chat(student).getByRole('button', { name: '返回' }).click()
+    await row(student, title).click()
+    await expect(bubble(student, '读到最后一句了')).toBeVisible()
+    await expect(chat(student).locator('.chat__unread')).toHaveCount(0)
+    const { uid } = (await storage(student)).userJms as { uid: string }
+    expect((demo.ctx.db.prepare('SELECT SUM(unread) AS n FROM im_members WHERE uid = ?').get(uid) as { n: number }).n).toBe(0)
+  })
+
+  test('while the service cannot be reached the chat says "连接中…", the composer stays usable and no English error shows', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    const title = '连接状态讨论'
+    newDiscussion(demo, title)
+    await startAndEnter(teacher, student, title)
+    await expect(chat(student).locator('.chat__connecting')).toHaveCount(0)
+    // The service goes out of reach: its calls fail and its socket cannot open again.
+    let unreachable = true
+    await student.route(/\/im\/(co|db|files)\//, (r) => (unreachable ? r.abort('internetdisconnected') : r.fallback()))
+    await student.routeWebSocket(/\/im\/ws/, (ws) => (unreachable ? ws.close() : ws.connectToServer()))
+    const { uid } = (await storage(student)).userJms as { uid: string }
+    hubOf(demo.ctx).drop(uid)
+    await expect(chat(student).getByRole('status').filter({ hasText: '连接中…' })).toBeVisible()
+    const input = chat(student).getByLabel('输入消息')
+    await expect(input).toBeEditable()
+    await send(student, '网络断开时写的')
+    const dialog = student.locator('.van-dialog')
+    await expect(dialog).toContainText('请检查网络后重试')
+    await expect(student.getByText(/Failed to fetch|NetworkError|request:fail/)).toHaveCount(0)
+    if (shots) await student.screenshot({ path: join(shots, 'chat-unreachable.png') })
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    unreachable = false
+    await expect(chat(student).locator('.chat__connecting')).toHaveCount(0, { timeout: 45_000 })
+    await expect(input).toBeEditable()
+  })
+})

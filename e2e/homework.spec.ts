@@ -201,6 +201,116 @@ test.describe('answering a homework', () => {
     await expect.poll(async () => (await storage(page)).unsavedAnswers).toBeUndefined()
   })
 
+  test('answers typed right after 下一题 land on their own items, with the CPU slowed and answers slow to come', async ({ page, demo }) => {
+    freshWork(demo, 'student2', 1, 3)
+    await signIn(page, 'student2')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // Each stored answer takes a while: the item left stays the last one shown meanwhile.
+    await page.route(/\/workItem\/\d+\/student\/\d+$/, async (route) => {
+      if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 400))
+      await route.fallback()
+    })
+    const detail = await openLesson(page, 0, '课后学习')
+    await detail.getByRole('button', { name: '作业' }).click()
+    await screen(page, HOMEWORK).locator('.work-row').first().click()
+    const answer = screen(page, ANSWER)
+    const next = () => answer.getByRole('button', { name: '下一题' }).click()
+    const fills = answer.getByPlaceholder('请输入你的答案')
+    await answer.getByRole('radio', { name: 'B. 井栏' }).click()
+    await next()
+    await answer.getByRole('checkbox', { name: 'C. 鸿雁' }).click()
+    await next()
+    await answer.getByPlaceholder('请输入内容').fill('床前明月光')
+    await next()
+    await fills.fill('李白')
+    // The next item's two blanks are typed at once; the fill-in left has one input of the same kind.
+    await next()
+    await fills.nth(0).fill('明月')
+    await fills.nth(1).fill('故乡')
+    await next()
+    await next()
+    await answer.getByRole('radio', { name: 'B. 穷尽' }).click()
+    await next()
+    await fills.fill('站得更高')
+    await next()
+    await expect(answer.getByRole('button', { name: '提交' })).toBeVisible()
+    const me = demo.ctx.db.prepare("SELECT id FROM users WHERE school_id = 1 AND username = 'student2'").get() as { id: number }
+    const stored = () =>
+      demo.ctx.db
+        .prepare(
+          `SELECT i.item_type AS kind, a.answer FROM item_answers a JOIN work_items i ON i.id = a.item_id
+           WHERE a.student_id = ? AND a.work_id = (SELECT id FROM works WHERE instance_id = 1 AND segment = 3 AND resource_id IS NULL) ORDER BY i.id`,
+        )
+        .all(me.id)
+    await expect
+      .poll(stored)
+      .toEqual([
+        { kind: 1, answer: 'B' },
+        { kind: 2, answer: 'C' },
+        { kind: 3, answer: '床前明月光' },
+        { kind: 6, answer: '李白' },
+        { kind: 9, answer: '[{"1":"明月"},{"2":"故乡"}]' },
+        { kind: 1, answer: 'B' },
+        { kind: 6, answer: '站得更高' },
+      ])
+    await expect.poll(async () => (await storage(page)).unsavedAnswers).toBeUndefined()
+  })
+
+  test('a save the server refuses is not sent again: its reason shows and the device copy can be given up', async ({ page }) => {
+    await signIn(page, 'student2')
+    const sent = puts(page)
+    // Handed in on another phone meanwhile: the server refuses every save, as it does then.
+    await page.route(/\/workItem\/\d+\/student\/\d+$/, (route) =>
+      route.request().method() === 'PUT' ? route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: '作业已提交，不能再修改' }) : route.fallback(),
+    )
+    const detail = await openLesson(page, 2, '课前学习')
+    await detail.getByRole('button', { name: '作业' }).click()
+    await screen(page, HOMEWORK).locator('.work-row').nth(3).click()
+    const answer = screen(page, ANSWER)
+    await answer.getByPlaceholder('请输入你的答案').fill('李白')
+    await answer.getByRole('button', { name: '下一题' }).click()
+    await expect(page.getByText('作业已提交，不能再修改').first()).toBeVisible()
+    await expect(page.getByText('保存答案失败！')).toHaveCount(0)
+    const refusal = answer.locator('.do-work__refused')
+    await expect(refusal).toContainText('第 4 题的答案未被服务器接受：作业已提交，不能再修改')
+    await expect(answer.locator('.do-work__unsaved', { hasText: '将自动重新发送' })).toHaveCount(0)
+    await expectAccessible(page, { allowContrast: true })
+    await shot(page, 'answer-refused')
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+    await shot(page, 'answer-refused-large')
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''))
+    // Moving on, coming back and returning to the app send nothing more for it.
+    await answer.getByRole('button', { name: '上一题' }).click()
+    await expect(answer.getByPlaceholder('请输入你的答案')).toHaveValue('李白')
+    await answer.getByRole('button', { name: '下一题' }).click()
+    await expect(answer.locator('.q-head__line')).toContainText('5.')
+    expect(sent.filter((b) => b.answer === '李白')).toHaveLength(1)
+    await refusal.getByRole('button', { name: '放弃第 4 题的本机答案' }).click()
+    await expect(refusal).toHaveCount(0)
+    await expect.poll(async () => (await storage(page)).unsavedAnswers).toBeUndefined()
+  })
+
+  test('signing out with answers waiting says how many stay on the device', async ({ page, demo }) => {
+    freshWork(demo, 'student2', 1, 1)
+    await signIn(page, 'student2')
+    await page.route(/\/workItem\/\d+\/student\/\d+$/, (route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback()))
+    const detail = await openLesson(page, 0, '课前学习')
+    await detail.getByRole('button', { name: '作业' }).click()
+    await screen(page, HOMEWORK).locator('.work-row').nth(3).click()
+    const answer = screen(page, ANSWER)
+    await answer.getByPlaceholder('请输入你的答案').fill('李白')
+    await answer.getByRole('button', { name: '下一题' }).click()
+    await expect(answer.locator('.do-work__unsaved')).toContainText('第 4 题')
+    await page.goto('./')
+    await page.locator('[data-tab="2"]').click()
+    await screen(page, 'pages/user/my/my').getByRole('button', { name: '安全退出' }).click()
+    await expect(page.getByText('有 1 道题的答案尚未保存到服务器，将保留在本机，下次登录后自动发送。')).toBeVisible()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect(screen(page, 'pages/user/login')).toBeVisible()
+    expect(Object.keys(((await storage(page)).unsavedAnswers ?? {}) as object)).toHaveLength(1)
+  })
+
   test('submitting is refused while an answer is still unsaved', async ({ page }) => {
     await signIn(page, 'student')
     await page.route(/\/workItem\/\d+\/student\/\d+$/, (route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback()))

@@ -146,7 +146,11 @@ test.describe('learning report and diagnosis', () => {
     await expect(title(teacher, REPORT)).toHaveText('课后学情报告')
     await expect.poll(() => requests[0] ?? '').toMatch(/\/api\/v1\/courseInstance\/1\/learningReport\?workType=3&userType=1$/)
     await expect(report.locator('.report__submitted')).toHaveText(/^ 作业提交人数:\d+人 $/)
-    await expect(report.locator('.app-chart')).toHaveAttribute('aria-label', /^人次：0-59 \d+，60-69 \d+，70-79 \d+，80-89 \d+，90-100 \d+$/)
+    // Five bands in points of the work's marks; the chart counts exactly the students who submitted.
+    const chart = report.locator('.app-chart')
+    await expect(chart).toHaveAttribute('aria-label', /^人次：(\d+-\d+ \d+，){4}\d+-\d+ \d+$/)
+    const counted = [...(await chart.getAttribute('aria-label'))!.matchAll(/-\d+ (\d+)/g)].reduce((n, m) => n + Number(m[1]), 0)
+    expect(`作业提交人数:${counted}人`).toBe((await report.locator('.report__submitted').textContent())!.trim())
     await shot(teacher, 'learning-report')
     await expectAccessible(teacher)
     const missing = report.getByRole('button', { name: /未提交人数:[1-9]\d*人/ })
@@ -287,5 +291,43 @@ test.describe('feedback', () => {
     await expect(student.locator('.app-modal')).toContainText('确认删除当前反馈吗？')
     await student.locator('.app-modal').getByRole('button', { name: '确定' }).click()
     await expect(list.locator('.empty')).toBeVisible()
+  })
+
+  test('free texts show the server\'s limit as they near it; an empty feedback still goes; an over-long reply is stopped before sending', async ({ teacher, student }) => {
+    await openLesson(student, 2)
+    await screen(student, DETAIL).getByRole('button', { name: '学生反馈' }).click()
+    await screen(student, FEEDBACK_STU).getByRole('button', { name: '新增反馈' }).click()
+    const form = screen(student, FEEDBACK_FORM)
+    const counters = form.locator('.length-counter')
+    await expect(counters).toHaveCount(0)
+    const cases: [string, number, number, string][] = [
+      ['请填写标题', 179, 179, ''],
+      ['请填写标题', 190, 190, '190/200'],
+      ['请填写标题', 250, 200, '200/200，已达上限'],
+      ['开始输入...', 4600, 4600, '4600/5000'],
+    ]
+    for (const [placeholder, typed, kept, counter] of cases) {
+      const field = form.getByPlaceholder(placeholder)
+      await field.fill('字'.repeat(typed))
+      await expect(field).toHaveValue('字'.repeat(kept))
+      if (counter) await expect(form.getByRole('status').filter({ hasText: counter })).toBeVisible()
+    }
+    await form.getByPlaceholder('请填写标题').fill('')
+    await form.getByPlaceholder('开始输入...').fill('')
+    await expect(counters).toHaveCount(0)
+    await form.getByRole('button', { name: '提交' }).click()
+    await student.locator('.app-modal').getByRole('button', { name: '确定' }).click()
+    await expect(student.getByText('提交成功！')).toBeVisible()
+
+    await openLesson(teacher, 2)
+    await screen(teacher, DETAIL).getByRole('button', { name: '学生反馈' }).click()
+    const card = screen(teacher, FEEDBACK_TEA).locator('.tfb').last()
+    const reply = card.getByPlaceholder('回复')
+    await reply.fill('答'.repeat(5001))
+    await expect(card.getByRole('status')).toHaveText('5001/5000，已超出 1 个字')
+    await reply.blur()
+    await card.getByRole('button', { name: '发送' }).click()
+    await expect(teacher.getByText('回复过长，最多 5000 个字')).toBeVisible()
+    await expect(teacher.locator('.app-modal')).toHaveCount(0)
   })
 })

@@ -5,6 +5,7 @@ import { onAppShow } from '@/platform/lifecycle'
 import { getLaunchArguments, onLaunchArguments } from '@/platform/launch'
 import { imToken, isImSessionExpired, onImSessionEnded } from '@/platform/im/transport'
 import { whenIdle } from '@/platform/tasks'
+import { onOnline } from '@/platform/network'
 
 function unifiedLogin(): void {
   // Only an address that brought arguments can hold a code.
@@ -50,6 +51,14 @@ export function appLaunch(firstScreen: Promise<unknown> = Promise.resolve()): vo
       (err) => console.error('[app] push handling not loaded', (err as Error)?.message ?? ''),
     )
   onImSessionEnded(renewImSession)
+  // A learning record whose post failed goes once the connection is back (or at once, from an earlier run).
+  const sendLearning = () =>
+    import('@/courses/sessionRefresh').then(
+      (m) => m.sendKeptLearning(),
+      (err) => console.error('[app] learning time not loaded', (err as Error)?.message ?? ''),
+    )
+  void drawn.then(() => whenIdle(sendLearning))
+  onOnline(() => void sendLearning())
   onAppShow(unifiedLogin)
   // Phones: the scheme may bring its code after the show it returned with.
   onLaunchArguments(unifiedLogin)

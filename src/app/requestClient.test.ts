@@ -14,7 +14,7 @@ vi.mock('@/platform/navigation', async (orig) => ({
 const showNotice = vi.fn()
 vi.mock('@/platform/ui', () => ({ showNotice: (...a: unknown[]) => showNotice(...a) }))
 
-const { RequestClient, posUrl, failureText } = await import('@/service/request')
+const { RequestClient, posUrl, failureText, refusalText } = await import('@/service/request')
 const { configureRequestClient } = await import('@/app/startup')
 const { $http, $showToast } = await import('@/service/globals')
 
@@ -61,6 +61,20 @@ describe('failureText', () => {
     [{ data: '' }, '获取学生列表失败!', '获取学生列表失败!'],
     [{ errMsg: 'request:fail' }, '获取学生列表失败!', '获取学生列表失败!'],
   ])('%j with default %j reads %j', (err, fallback, text) => expect(failureText(err, fallback)).toBe(text))
+})
+
+describe('refusalText: refused for good, or worth sending again', () => {
+  it.each([
+    [{ statusCode: 400, data: '作业已提交，不能再修改' }, '作业已提交，不能再修改'],
+    [{ statusCode: 403, data: { Message: '无权修改' } }, '无权修改'],
+    [{ statusCode: 404, data: '' }, '未被接受'],
+    [{ statusCode: 401, data: '' }, ''],
+    [{ statusCode: 408, data: 'timeout' }, ''],
+    [{ statusCode: 429, data: '请求过多' }, ''],
+    [{ statusCode: 502, data: 'bad gateway' }, ''],
+    [{ errMsg: 'request:fail timeout' }, ''],
+    [undefined, ''],
+  ])('%j reads %j', (err, text) => expect(refusalText(err, '未被接受')).toBe(text))
 })
 
 describe('building a request', () => {
@@ -144,6 +158,15 @@ describe('the failure table', () => {
     await expect($http.get('/api/v1/x')).rejects.toBe(value)
     if (notice) expect(showNotice).toHaveBeenCalledWith(notice, 'none')
     else expect(showNotice).not.toHaveBeenCalled()
+  })
+
+  it('a caller that handles refusals gets a 400 with its text and no notice; a 500 is still announced', async () => {
+    answer(400, '作业已提交，不能再修改')
+    await expect($http.put('/api/v1/x', {}, { handlesRefusal: true })).rejects.toMatchObject({ statusCode: 400, data: '作业已提交，不能再修改' })
+    expect(showNotice).not.toHaveBeenCalled()
+    answer(500, '服务器忙')
+    await expect($http.put('/api/v1/x', {}, { handlesRefusal: true })).rejects.toBeUndefined()
+    expect(showNotice).toHaveBeenCalledWith('服务器忙', 'none')
   })
 
   it.each([404, 403, 502])('%i passes through unannounced with the response', async (status) => {

@@ -6,7 +6,8 @@ import type { Completion } from '@/service/request'
 import { readSystemInfo } from '@/platform/device'
 import { hideNavigationBarLoading } from '@/platform/navigation'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
-import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes } from '@/common/session'
+import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes, provideUnsavedCount } from '@/common/session'
+import { unsavedCount } from '@/homework/unsavedAnswers'
 import { refreshPendingApprovals } from '@/courses/sessionRefresh'
 
 function bodyText(data: unknown): string {
@@ -22,6 +23,8 @@ export function handleCompletion(res: Completion): unknown {
       return res
     case 400:
     case 500: {
+      // A caller that handles refusals itself gets the answer and its text.
+      if (res.statusCode === 400 && res.config?.handlesRefusal) return res
       const text = bodyText(res.data)
       if (text) $showToast.show(text)
       return undefined
@@ -73,4 +76,5 @@ function refreshUnreadMessages(): void {
 /** The features' refreshes behind the session's tab dots. */
 export function wireSessionRefreshes(): void {
   provideSessionRefreshes({ pendingApprovals: refreshPendingApprovals, unreadMessages: refreshUnreadMessages })
+  provideUnsavedCount(unsavedCount)
 }

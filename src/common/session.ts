@@ -121,6 +121,19 @@ export function clearSessionAndRelogin(): void {
   setTimeout(() => void reLaunch('/pages/user/login').finally(() => (ending = false)), 200)
 }
 
+// How many answers wait on the device for a user, counted by the homework feature that keeps them.
+let countUnsaved: (userId: unknown) => number = () => 0
+
+export function provideUnsavedCount(count: (userId: unknown) => number): void {
+  countUnsaved = count
+}
+
+/** Answers of the signed-in user that the server does not have yet (they stay after signing out). */
+export function unsavedAnswerCount(): number {
+  const user = getUser()
+  return user ? countUnsaved(user.id) : 0
+}
+
 // The refreshes behind the tab dots are provided by the features that own the data (courses,
 // messages) and wired in by the app at start-up; until then they do nothing.
 type Refreshes = {

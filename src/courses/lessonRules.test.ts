@@ -9,6 +9,7 @@ let startLearning: typeof import('./lessonRules').startLearning
 let pendingLearning: typeof import('./lessonRules').pendingLearning
 let chooseLearning: typeof import('./lessonRules').chooseLearning
 let armChosenLearning: typeof import('./lessonRules').armChosenLearning
+let sendFailedLearning: typeof import('./lessonRules').sendFailedLearning
 
 describe('entry grid', () => {
   it.each([
@@ -81,7 +82,8 @@ describe('learning time', () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2026, 2, 5, 8, 0, 0))
     vi.resetModules()
-    ;({ applyLearningRule, startLearning, pendingLearning, chooseLearning, armChosenLearning } = await import('./lessonRules'))
+    localStorage.clear()
+    ;({ applyLearningRule, startLearning, pendingLearning, chooseLearning, armChosenLearning, sendFailedLearning } = await import('./lessonRules'))
     posts = []
     fail = false
     onFailure.mockReset()
@@ -147,6 +149,68 @@ describe('learning time', () => {
       ['2026-03-05 08:00:00', '2026-03-05 08:00:41'],
     ])
     expect(pendingLearning.startTime).toBeNull()
+  })
+
+  const connectionBack = async (user: { id: number; type: unknown } = student) => {
+    sendFailedLearning(user, post)
+    await vi.runAllTimersAsync()
+  }
+
+  it('a failed record is kept on the device and goes once when the connection returns, as measured', async () => {
+    startLearning(resource, student.id)
+    // Reading is kept in memory only; the device keeps a record once its post failed.
+    expect(localStorage.getItem('pendingLearning')).toBeNull()
+    fail = true
+    await comeBackAfter(31)
+    expect(JSON.parse(localStorage.getItem('pendingLearning')!)).toMatchObject({ resId: 11, startTime: '2026-03-05 08:00:00', failedEnd: '2026-03-05 08:00:31' })
+    fail = false
+    vi.advanceTimersByTime(20000)
+    await connectionBack()
+    await connectionBack()
+    await comeBackAfter(10)
+    expect(posts.map((p) => [p.startTime, p.endTime])).toEqual([
+      ['2026-03-05 08:00:00', '2026-03-05 08:00:31'],
+      ['2026-03-05 08:00:00', '2026-03-05 08:00:31'],
+    ])
+    expect(localStorage.getItem('pendingLearning')).toBeNull()
+  })
+
+  it('the connection returning while the post of a showing is on its way sends nothing more', async () => {
+    startLearning(resource, student.id)
+    fail = true
+    await comeBackAfter(31)
+    fail = false
+    vi.advanceTimersByTime(5000)
+    applyLearningRule(student, post, onFailure)
+    await connectionBack()
+    expect(posts).toHaveLength(2)
+    expect(posts[1]!.endTime).toBe('2026-03-05 08:00:36')
+  })
+
+  it.each([
+    ['the connection returns', async () => connectionBack()],
+    ['a lesson detail is shown', async () => comeBackAfter(3600)],
+  ])('a failed record of an earlier run goes once, as measured, when %s', async (_when, trigger) => {
+    startLearning(resource, student.id)
+    fail = true
+    await comeBackAfter(31)
+    fail = false
+    // The app is closed and started again an hour later.
+    vi.resetModules()
+    ;({ applyLearningRule, sendFailedLearning, pendingLearning } = await import('./lessonRules'))
+    await trigger()
+    await connectionBack()
+    await comeBackAfter(60)
+    expect(posts.slice(1).map((p) => [p.startTime, p.endTime])).toEqual([['2026-03-05 08:00:00', '2026-03-05 08:00:31']])
+  })
+
+  it('a failed record is never sent for another account', async () => {
+    startLearning(resource, student.id)
+    fail = true
+    await comeBackAfter(31)
+    fail = false
+    await connectionBack({ id: 8, type: 2 })
+    expect(posts).toHaveLength(1)
   })
 
   it('drops a record another account left when the next one signs in', async () => {

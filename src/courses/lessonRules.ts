@@ -2,6 +2,7 @@
 // viewer choice, time texts and the app-wide pending learning record.
 import { formatNow } from '@/common/utils'
 import { isStudent, isTeacher } from '@/common/session'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import type { CourseInstance, LearningRecord, LessonResource, ResourcePayload, SignSetting } from '@contract/lessons'
 
 export const SEGMENT_LABELS = ['课前学习', '课中学习', '课后学习']
@@ -141,9 +142,11 @@ export function homeworkBadge(resource: LessonResource): { text: string; done: b
   return { text: (done ? '已完成：' : '未完成：') + resource.testLibItemCount, done }
 }
 
-// ---- learning time: one pending record for the whole app, in memory only
+// ---- learning time: one pending record for the whole app, in memory; one whose post failed is
+// kept on the device too, so that neither a lost connection nor closing the app loses it
 
 export const LEARNING_THRESHOLD_MS = 30000
+export const LEARNING_KEY = 'pendingLearning'
 
 interface PendingLearning {
   startTime: string | null
@@ -153,10 +156,25 @@ interface PendingLearning {
   resId?: number
   userId?: number | string
   armed: boolean
+  /** The end of a post that failed: what goes when the connection returns before the next showing. */
+  failedEnd?: string
 }
 
-export const pendingLearning: PendingLearning = { startTime: null, armed: false }
+function restored(): PendingLearning | undefined {
+  const kept = getStorage<PendingLearning>(LEARNING_KEY)
+  return kept && typeof kept === 'object' && typeof kept.startTime === 'string' && typeof kept.failedEnd === 'string' ? { ...kept } : undefined
+}
+
+const fromDevice = restored()
+export const pendingLearning: PendingLearning = fromDevice ?? { startTime: null, armed: false }
+/** The record came from an earlier run: the time since then was not spent reading, it goes as measured. */
+let ofEarlierRun = !!fromDevice
 let posting = false
+
+function persist(): void {
+  if (pendingLearning.startTime && pendingLearning.failedEnd) setStorage(LEARNING_KEY, { ...pendingLearning })
+  else removeStorage(LEARNING_KEY)
+}
 
 function clearPending(): void {
   pendingLearning.startTime = null
@@ -165,6 +183,9 @@ function clearPending(): void {
   pendingLearning.resId = undefined
   pendingLearning.userId = undefined
   pendingLearning.armed = false
+  pendingLearning.failedEnd = undefined
+  ofEarlierRun = false
+  persist()
 }
 
 /** Opening a resource: replaces whatever record was pending. */
@@ -175,6 +196,9 @@ export function startLearning(resource: Pick<LessonResource, 'insId' | 'resId'>,
   pendingLearning.resId = resource.resId
   pendingLearning.userId = userId
   pendingLearning.armed = true
+  pendingLearning.failedEnd = undefined
+  ofEarlierRun = false
+  persist()
 }
 
 // A tapped resource counts only once its viewer has really opened: the tap chooses, the
@@ -218,6 +242,7 @@ export function applyLearningRule(
   }
   // A post still on its way must not be sent twice.
   if (posting) return
+  if (ofEarlierRun) return sendFailedLearning(user, post, onFailure)
   const endTime = formatNow('y-m-d h:i:s', now)
   // Whole-second texts could turn 29.5 s into 30 s.
   const elapsed = now.getTime() - (pendingLearning.startedAt ?? timeOf(start))
@@ -226,6 +251,12 @@ export function applyLearningRule(
     return
   }
   if (!pendingLearning.armed || !pendingLearning.userId) return
+  postPending(endTime, post, onFailure)
+}
+
+/** Posts the pending record with this end; a failure keeps it, with that end, for the connection's return. */
+function postPending(endTime: string, post: (record: LearningRecord) => Promise<unknown>, onFailure: () => void): void {
+  const start = pendingLearning.startTime!
   const record: LearningRecord = {
     insId: pendingLearning.insId as number,
     resId: pendingLearning.resId as number,
@@ -242,7 +273,26 @@ export function applyLearningRule(
     },
     () => {
       posting = false
+      if (pendingLearning.startTime === start && pendingLearning.resId === record.resId) {
+        pendingLearning.failedEnd = endTime
+        persist()
+      }
       onFailure()
     },
   )
+}
+
+/**
+ * The connection is back (or the app started): a record whose post failed goes now, once, as it
+ * was measured. One of another account, or one still on its way, is left alone.
+ */
+export function sendFailedLearning(
+  user: { id?: number | string; type?: unknown } | undefined,
+  post: (record: LearningRecord) => Promise<unknown>,
+  onFailure: () => void = () => undefined,
+): void {
+  const end = pendingLearning.failedEnd
+  if (!end || !pendingLearning.startTime || posting || isTeacher(user) || !pendingLearning.armed) return
+  if (!pendingLearning.userId || String(pendingLearning.userId) !== String(user?.id ?? '')) return
+  postPending(end, post, onFailure)
 }

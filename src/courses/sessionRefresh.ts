@@ -1,10 +1,11 @@
 // The pending-approval refresh the session runs after sign-in, after each decision and when
-// the my page is shown.
+// the my page is shown; the learning record whose post failed, sent when the connection returns.
 import { setStorage } from '@/platform/storage'
 import { setTabDot } from '@/platform/navigation'
-import { TAB_MY } from '@/common/session'
+import { TAB_MY, getUser } from '@/common/session'
 import type { UserRecord } from '@contract/session'
-import { getPendingApprovalClasses } from './api'
+import { getPendingApprovalClasses, trackResLearning } from './api'
+import { sendFailedLearning } from './lessonRules'
 
 export function refreshPendingApprovals(user: UserRecord): Promise<void> {
   return getPendingApprovalClasses(user).then(
@@ -15,4 +16,8 @@ export function refreshPendingApprovals(user: UserRecord): Promise<void> {
     },
     () => undefined,
   )
+}
+
+export function sendKeptLearning(): void {
+  sendFailedLearning(getUser(), trackResLearning)
 }

@@ -30,6 +30,6 @@ export const getItemAnswer = (workId: Id, itemId: Id, userId: Id) =>
   decoded(ItemAnswer, $http.get(`/api/v1/work/${workId}/workItem/${itemId}/student/${userId}`, undefined, KEEP))
 
 export const saveItemAnswer = (body: SaveAnswerRequest) =>
-  $http.put(`/api/v1/work/${body.workId}/workItem/${body.itemId}/student/${body.studentId}`, body)
+  $http.put(`/api/v1/work/${body.workId}/workItem/${body.itemId}/student/${body.studentId}`, body, { handlesRefusal: true })
 
 export const submitWork = (workId: Id, userId: Id) => $http.post(`/api/v1/work/${workId}/student/${userId}/submit`, {})

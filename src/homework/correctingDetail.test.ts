@@ -107,6 +107,28 @@ describe('correcting one item after another', () => {
     expect(page(w)).toBe('2 / 3')
   })
 
+  it('an answer that cannot be read leaves the previous answer, score and comment in place', async () => {
+    api.getItemAnswer.mockImplementation((_w, itemId) =>
+      itemId === 3 ? Promise.reject(undefined) : Promise.resolve({ Score: 4, Answer: '月光', Comment: '条理清楚' }),
+    )
+    const w = mount(correctingHomeWorkDetail, { props: { workObj: [entries[0]!, entries[2]!], index: 0, stuId: 42 } })
+    await flushPromises()
+    await next(w)
+    await flushPromises()
+    expect(toast.show).toHaveBeenCalledWith('获取学生答案失败！')
+    expect(page(w)).toBe('2 / 2')
+    expect(w.find('.detail__thumb').text()).toBe('4')
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('条理清楚')
+    expect(w.findComponent({ name: 'essay' }).props('qAnswer')).toMatchObject({ Answer: '月光' })
+    await w.find('button[aria-label="保存批改"]').trigger('click')
+    await flushPromises()
+    expect(saving.saveCorrection).not.toHaveBeenCalled()
+    await slide(w, 6)
+    await w.find('button[aria-label="保存批改"]').trigger('click')
+    await flushPromises()
+    expect(saving.saveCorrection).toHaveBeenCalledWith(expect.objectContaining({ itemId: 3, score: 6, comment: '条理清楚' }))
+  })
+
   it('an answer that cannot be read is not saved over unless the teacher sets a score', async () => {
     api.getItemAnswer.mockRejectedValueOnce(undefined)
     const w = mountDetail(2)

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { UNSAVED_KEY, dropWork, forgetUnsaved, keepUnsaved, markSaved, unsavedList, unsavedOf } from './unsavedAnswers'
+import { UNSAVED_KEY, dropWork, forgetUnsaved, keepUnsaved, markRefused, markSaved, unsavedCount, unsavedList, unsavedOf } from './unsavedAnswers'
 
 const held = (userAnswer: string) => ({ userAnswer, audioRecording: '', refAttachment: '' })
 
@@ -30,6 +30,19 @@ describe('unsaved answers on the device', () => {
     expect(unsavedOf(4, 6, 101)).toBeUndefined()
     // Nothing left: the key goes, so a signed-out device keeps nothing of it.
     expect(localStorage.getItem(UNSAVED_KEY)).toBeNull()
+  })
+
+  it('a refusal marks only the version it was for; a changed answer is tried afresh; refused ones still count', () => {
+    const first = keepUnsaved(4, 6, 101, held('李'))
+    keepUnsaved(4, 6, 102, held('B'))
+    markRefused(4, 6, 101, first.version, '作业已提交，不能再修改')
+    expect(unsavedOf(4, 6, 101)?.refused).toBe('作业已提交，不能再修改')
+    expect(unsavedCount(4)).toBe(2)
+    expect(unsavedCount(5)).toBe(0)
+    const second = keepUnsaved(4, 6, 101, held('李白'))
+    expect(second.refused).toBeUndefined()
+    markRefused(4, 6, 101, first.version, '旧的拒绝')
+    expect(unsavedOf(4, 6, 101)?.refused).toBeUndefined()
   })
 
   it('an answer taken back to nothing is forgotten', () => {

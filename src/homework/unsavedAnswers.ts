@@ -10,6 +10,8 @@ export interface UnsavedAnswer extends HeldAnswer {
   itemId: number | string
   /** Increases with every change, so that an older save's success does not drop a newer answer. */
   version: number
+  /** The server's reason when it refused this answer for good: it is not sent again as it stands. */
+  refused?: string
 }
 
 type Store = Record<string, Record<string, UnsavedAnswer>>
@@ -60,6 +62,18 @@ export function markSaved(studentId: unknown, workId: unknown, itemId: unknown, 
   delete mine[key]
   write(store)
 }
+
+/** The server refused this version for good; a later change of the answer is tried again. */
+export function markRefused(studentId: unknown, workId: unknown, itemId: unknown, version: number, reason: string): void {
+  const store = read()
+  const rec = store[String(studentId)]?.[itemKey(workId, itemId)]
+  if (!rec || rec.version !== version) return
+  rec.refused = reason
+  write(store)
+}
+
+/** Answers that wait on the device for one student (refused ones included: they are not lost either). */
+export const unsavedCount = (studentId: unknown): number => unsavedList(studentId).length
 
 /** After a submission nothing of that work can be saved any more. */
 export function dropWork(studentId: unknown, workId: unknown): void {

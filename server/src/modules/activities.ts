@@ -1,5 +1,6 @@
 // Class activities of a lesson: questions with their options, start / end / edit / delete,
 // one answer item per student and question, and the counts computed from the stored answers.
+import { TEXT_LIMITS } from '@contract/common'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { userOf } from '../context'
@@ -59,7 +60,7 @@ interface ItemRow {
 
 const KEYS = ['A', 'B', 'C', 'D', 'E', 'F']
 const LIVE = [0, 1, 2]
-const MAX_TEXT = 1000
+const MAX_TEXT = TEXT_LIMITS.activityText
 
 /** The lesson when the user teaches it or belongs to its class, with the user's role in it. */
 function lessonFor(ctx: ServerContext, user: UserRow, lessonId: number): (LessonRow & { teaches: boolean }) | undefined {

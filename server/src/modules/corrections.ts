@@ -1,5 +1,6 @@
 // Correcting homework: recordings of oral answers, and the teacher's score and comment per item,
 // from which the student's total and the work's state follow.
+import { TEXT_LIMITS } from '@contract/common'
 import { readFileSync, rmSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -13,7 +14,7 @@ import { recomputeWork, storeUpload, useCorrectionSaver } from './homework'
 /** Ten minutes of the largest format the phones write (AAC at 128 kbit/s is 9.6 MB) fit. */
 export const RECORD_MAX_BYTES = 16 * 1024 * 1024
 const RECORD_EXTENSIONS = ['webm', 'ogg', 'm4a', 'aac', 'mp3', 'wav']
-const MAX_COMMENT = 2000
+const MAX_COMMENT = TEXT_LIMITS.comment
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 /** Whether the bytes start as one of the audio containers we accept. */

@@ -1,5 +1,6 @@
 // Homework: the items of every kind attached to lessons and resources, the students' answers,
 // submission with automatic marking, and attachment uploads.
+import { TEXT_LIMITS } from '@contract/common'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync, createReadStream, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -62,7 +63,7 @@ export const ITEM_KINDS: Record<number, string> = {
 const HAND_KINDS = [3, 6, 7]
 const isHandMarked = (r: ItemRow) => !r.auto_check && HAND_KINDS.includes(r.item_type)
 
-const MAX_ANSWER = 20000
+const MAX_ANSWER = TEXT_LIMITS.answer
 export const UPLOAD_DIR = 'uploads'
 
 // ---- access

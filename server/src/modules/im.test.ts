@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { TEXT_LIMITS } from '@contract/common'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -116,6 +117,14 @@ describe('groups and messages', () => {
     expect(Object.keys(conv.group_member).sort()).toEqual([teacher.uid, student.uid].sort())
   })
 
+  it('takes a text up to its limit and refuses a longer one with the limit named', async () => {
+    const teacher = await login('teacher')
+    const group = await startedGroup(teacher, '古诗朗读心得交流')
+    const send = (body: string) => co(teacher, 'sendMsg', { type: 'text', body, conversation_id: 'group_' + group })
+    expect((await send('字'.repeat(TEXT_LIMITS.chatText))).errCode).toBe(0)
+    expect(await send('字'.repeat(TEXT_LIMITS.chatText + 1))).toMatchObject({ errCode: 'invalid-param', errMsg: `消息过长，最多 ${TEXT_LIMITS.chatText} 个字` })
+  })
+
   it('pages history by create_time, oldest first', async () => {
     const teacher = await login('teacher')
     const group = await startedGroup(teacher, '思乡诗的情感表达')
@@ -195,6 +204,8 @@ describe('the socket', () => {
     const pushes = frames.filter((f) => f.type === 'push')
     expect(pushes).toHaveLength(1)
     expect(pushes[0]).toMatchObject({ event: 'receive', data: { payload: { data: { group_id: group, from_uid: teacher.uid } } } })
+    // Only the message that arrived while the student was not looking counts as unread.
+    expect((await co(student, 'getConversation', { group_id: group })).data.unread_count).toBe(1)
     ws.close()
   })
 })

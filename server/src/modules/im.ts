@@ -1,5 +1,6 @@
 // The IM service: accounts and session tokens, groups and their conversations, messages with
 // server ids and times, read receipts, file storage and the realtime socket.
+import { TEXT_LIMITS } from '@contract/common'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
@@ -437,6 +438,8 @@ export const im: DemoModule = {
       if (!group) return fail('not-member', '你不是此群成员')
       if (args.group_id !== undefined && args.group_id !== group.id) return fail('invalid-param', 'group_id 与会话不符')
       if (group.mute_all && type !== 'read_msg' && caller.uid !== group.owner_uid) return fail('muted', '全群禁言')
+      if (type === 'text' && typeof args.body === 'string' && args.body.length > TEXT_LIMITS.chatText)
+        return fail('invalid-param', `消息过长，最多 ${TEXT_LIMITS.chatText} 个字`)
       const bodyText = JSON.stringify(args.body ?? '')
       if (bodyText.length > MAX_BODY_CHARS) return fail('invalid-param', 'body 过长')
       const conversationId = 'group_' + group.id
@@ -476,7 +479,9 @@ export const im: DemoModule = {
         ).run(row)
         if (type !== 'read_msg') {
           db.prepare('UPDATE im_groups SET update_time = ? WHERE id = ?').run(now, group.id)
-          db.prepare('UPDATE im_members SET unread = unread + 1 WHERE group_id = ? AND uid != ?').run(group.id, caller.uid)
+          // A member looking at the conversation reads the message as it arrives.
+          const bump = db.prepare('UPDATE im_members SET unread = unread + 1 WHERE group_id = ? AND uid = ?')
+          for (const m of members) if (m.uid !== caller.uid && !hub.isLooking(m.uid, conversationId)) bump.run(group.id, m.uid)
         }
       })()
       const message = messageOf(row)

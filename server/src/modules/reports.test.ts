@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import Database from 'better-sqlite3'
 import { testServer, type TestServer, type Who } from '../testing'
-import { bucketCounts, beatRate, courseScope, diagnosis, lessonScope, percentScore, readSources, statistics } from './reports'
+import { bucketCounts, beatRate, courseScope, diagnosis, learningReport, lessonScope, percentScore, pointBands, readSources, statistics } from './reports'
 import type { UserRow } from '../auth'
 import type { ServerContext } from '../context'
 
@@ -216,11 +216,41 @@ describe('reading the homework, attendance and activities tables', () => {
       { KnowledgePropertyName: '字词理解', KnowledgePercent: '33.3%' },
       { KnowledgePropertyName: '意象鉴赏', KnowledgePercent: '66.7%' },
     ])
-    expect(d.PreCourseDiaItem).toMatchObject({ ScoreAvg: 62.5, ClasswareTotal: 1, LearningTimeTotal: 3, ScoreMaxStudentName: '陈小雨', ScoreMinStudentName: '刘浩然' })
+    // Scores in points of the 20-mark work, as the correcting lists show them; judged by their share.
+    expect(d.PreCourseDiaItem).toMatchObject({ ScoreAvg: 12.5, ClasswareTotal: 1, LearningTimeTotal: 3, ScoreMaxStudentName: '陈小雨', ScoreMinStudentName: '刘浩然' })
     expect(d.PreCourseDiaDetails).toEqual([
-      { UserNumber: 'student', StudentName: '陈小雨', CountTotal: 1, TimeTotal: 3, Score: 100, OverallPerformance: '优秀' },
-      { UserNumber: 'student2', StudentName: '刘浩然', CountTotal: 0, TimeTotal: 0, Score: 25, OverallPerformance: '需加强' },
+      { UserNumber: 'student', StudentName: '陈小雨', CountTotal: 1, TimeTotal: 3, Score: 20, OverallPerformance: '优秀' },
+      { UserNumber: 'student2', StudentName: '刘浩然', CountTotal: 0, TimeTotal: 0, Score: 5, OverallPerformance: '需加强' },
     ])
+  })
+
+  const BANDS_OF_20 = ['0-11', '12-13', '14-15', '16-17', '18-20']
+  it.each([
+    ['both marked', [2, 5], { avgScore: 12.5, submitted: 2, notSubmitted: 0 }, [1, 0, 0, 0, 1]],
+    // Handed in and not marked yet: counted as submitted, so in the average and the chart too.
+    ['one handed in, not marked yet', [1, 5], { avgScore: 12.5, submitted: 2, notSubmitted: 0 }, [1, 0, 0, 0, 1]],
+    ['one not handed in', [0, 5], { avgScore: 20, submitted: 1, notSubmitted: 1 }, [0, 0, 0, 0, 1]],
+    ['one handed in with no score yet', [1, null], { avgScore: 10, submitted: 2, notSubmitted: 0 }, [1, 0, 0, 0, 1]],
+  ] as const)('the learning report agrees with itself: %s', (_what, [status, score], figures, counts) => {
+    const { ctx, src, user, db } = school(true)
+    db.prepare('UPDATE student_works SET status = ?, score = ? WHERE work_id = 300 AND student_id = 5').run(status, score)
+    const report = learningReport(ctx, src, lessonScope(db, user(1), 30)!, 1)
+    expect(report).toMatchObject(figures)
+    expect(report.rangeItems).toEqual(BANDS_OF_20.map((periodName, i) => ({ periodName, periodCount: counts[i] })))
+    // The chart counts exactly the students the submitted figure names.
+    expect(report.rangeItems.reduce((n, r) => n + r.periodCount, 0)).toBe(report.submitted)
+  })
+
+  it.each([
+    [100, ['0-59', '60-69', '70-79', '80-89', '90-100']],
+    [50, ['0-29', '30-34', '35-39', '40-44', '45-50']],
+    [26, ['0-15', '16-18', '19-20', '21-23', '24-26']],
+    [0, ['0-59', '60-69', '70-79', '80-89', '90-100']],
+  ])('score bands of %i marks are named in points', (full, names) => {
+    expect(pointBands(full).map((b) => b.name)).toEqual(names)
+    // A band's lowest point falls into it, one point less into the band below.
+    const lowest = Number(names[1]!.split('-')[0])
+    expect(bucketCounts([lowest, lowest - 1, full || 100], pointBands(full)).map((b) => b.count)).toEqual([1, 1, 0, 0, 1])
   })
 
   it('reports zeros, not failures, on a school server without those modules', () => {

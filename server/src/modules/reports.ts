@@ -169,16 +169,29 @@ export const BUCKETS: { name: string; min: number }[] = [
   { name: '90-100', min: 90 },
 ]
 
-export function bucketCounts(scores: number[]): { name: string; count: number }[] {
-  const counts = BUCKETS.map((b) => ({ name: b.name, count: 0 }))
+export function bucketCounts(scores: number[], bands: { name: string; min: number }[] = BUCKETS): { name: string; count: number }[] {
+  const counts = bands.map((b) => ({ name: b.name, count: 0 }))
   for (const s of scores) {
     let index = 0
-    BUCKETS.forEach((b, i) => {
+    bands.forEach((b, i) => {
       if (s >= b.min) index = i
     })
     counts[index]!.count++
   }
   return counts
+}
+
+/**
+ * The five bands in points of a work's full marks (from 60, 70, 80 and 90 % up), named in
+ * points too: "0-59" … "90-100" for 100 marks, "0-29" … "45-50" for 50.
+ */
+export function pointBands(full: number): { name: string; min: number }[] {
+  if (!(full > 0)) return BUCKETS
+  const mins = [0, ...[0.6, 0.7, 0.8, 0.9].map((share) => Math.ceil(full * share - 1e-9))]
+  return mins.map((min, i) => ({
+    name: `${min}-${i + 1 < mins.length ? mins[i + 1]! - 1 : full}`,
+    min: i === 0 ? -Infinity : min,
+  }))
 }
 
 const average = (values: number[]) => (values.length ? round1(values.reduce((a, b) => a + b, 0) / values.length) : 0)
@@ -208,6 +221,27 @@ function scoresByStudent(works: WorkRow[], subs: Submission[]): Map<number, numb
   }
   return out
 }
+
+/**
+ * The students who handed in every one of these works, with their total in points, the score
+ * the correcting lists show (what is marked so far).
+ */
+function handedInTotals(works: WorkRow[], subs: Submission[], members: Member[]): Map<number, number> {
+  const out = new Map<number, number>()
+  if (!works.length) return out
+  for (const m of members) {
+    let total = 0
+    const all = works.every((w) => {
+      const s = subs.find((x) => x.work_id === w.id && x.student_id === m.id && x.status >= 1)
+      total += Number(s?.score) || 0
+      return !!s
+    })
+    if (all) out.set(m.id, total)
+  }
+  return out
+}
+
+const fullOf = (works: WorkRow[]) => works.reduce((a, w) => a + (Number(w.full) || 0), 0)
 
 function membersOf(db: DB, classId: number): Member[] {
   return db
@@ -316,15 +350,16 @@ export function diagnosis(ctx: ServerContext, src: Sources, user: UserRow, scope
   const lessonId = scope.lessonIds[0]!
   const works = src.works([lessonId]).filter((w) => w.segment === 1)
   const subs = src.submissions(works.map((w) => w.id))
-  const byStudent = scoresByStudent(works, subs)
   const members = membersOf(ctx.db, scope.classId)
+  const totals = handedInTotals(works, subs, members)
+  const full = fullOf(works)
   const learning = src.learning(lessonId, 1)
   const results = src.itemResults(works.map((w) => w.id))
 
   const minutesOf = (id: number) => round1(learning.filter((l) => l.user_id === id).reduce((a, l) => a + l.seconds, 0) / 60)
   const lines = members.map((m) => {
-    const scores = byStudent.get(m.id)
-    const score = scores?.length ? average(scores) : undefined
+    // In points, as the correcting lists show it; judged by its share of the full marks.
+    const score = totals.get(m.id)
     const minutes = minutesOf(m.id)
     return {
       member: m,
@@ -336,7 +371,7 @@ export function diagnosis(ctx: ServerContext, src: Sources, user: UserRow, scope
         CountTotal: new Set(learning.filter((l) => l.user_id === m.id).map((l) => l.res_id)).size,
         TimeTotal: minutes,
         Score: score ?? 0,
-        OverallPerformance: performance(score, minutes),
+        OverallPerformance: performance(score === undefined ? undefined : percentScore(score, full), minutes),
       },
     }
   })
@@ -410,21 +445,20 @@ function knowledgeShares(db: DB, results: ItemResult[]) {
 }
 
 export function learningReport(ctx: ServerContext, src: Sources, scope: Scope, segment: number) {
-  // The segment's own homework, as the list of students who have not submitted counts it.
+  // The segment's own homework, as the list of students who have not submitted counts it; every
+  // figure is of the students counted as having submitted, in points as the correcting lists show.
   const works = src.works(scope.lessonIds).filter((w) => w.segment === segment && w.resource_id === null)
   const subs = src.submissions(works.map((w) => w.id))
   const members = membersOf(ctx.db, scope.classId)
-  const memberIds = new Set(members.map((m) => m.id))
-  const byStudent = scoresByStudent(works, subs.filter((s) => memberIds.has(s.student_id)))
-  const handedIn = (id: number) => works.every((w) => subs.some((s) => s.work_id === w.id && s.student_id === id && s.status >= 1))
-  const submitted = works.length ? members.filter((m) => handedIn(m.id)).length : 0
+  const totals = handedInTotals(works, subs, members)
+  const scores = [...totals.values()]
+  const submitted = totals.size
   const notSubmitted = works.length ? members.length - submitted : 0
-  const scores = [...byStudent.values()].flat()
   return {
     avgScore: average(scores),
     submitted,
     notSubmitted,
-    rangeItems: bucketCounts(scores).map((b) => ({ periodName: b.name, periodCount: b.count })),
+    rangeItems: bucketCounts(scores, pointBands(fullOf(works))).map((b) => ({ periodName: b.name, periodCount: b.count })),
     rank: members.length ? Math.round((submitted / members.length) * 100) : 0,
   }
 }

@@ -60,6 +60,37 @@ describe('reconnecting', () => {
     expect(timers.map((t) => t.ms)).toEqual([1000])
   })
 
+  it('tells each change of the connection once: open, drop, failed attempts, open, stop', async () => {
+    const timers: (() => void)[] = []
+    const sockets: FakeSocket[] = []
+    const states: boolean[] = []
+    const rt = new RealtimeSocket({
+      url: async () => 'ws://x',
+      onFrame: () => undefined,
+      onReconnect: () => undefined,
+      onState: (on) => states.push(on),
+      open: () => {
+        const s = new FakeSocket()
+        sockets.push(s)
+        return s
+      },
+      setTimer: (fn, ms) => (ms < 60_000 ? timers.push(fn) : 0),
+      clearTimer: () => undefined,
+    })
+    rt.start()
+    await flush()
+    sockets[0]!.onopen!()
+    sockets[0]!.close()
+    timers.shift()!()
+    await flush()
+    sockets[1]!.close()
+    timers.shift()!()
+    await flush()
+    sockets[2]!.onopen!()
+    rt.stop()
+    expect(states).toEqual([true, false, true, false])
+  })
+
   it('a stopped socket does not come back', async () => {
     const timers: (() => void)[] = []
     const open = vi.fn(() => new FakeSocket())

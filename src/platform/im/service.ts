@@ -52,7 +52,7 @@ export class ImService {
   readonly conversations = reactive(new Map<string, Conversation>()) as Map<string, Conversation>
   /** IM user id → directory entry. */
   readonly users = reactive(new Map<string, ImUser>()) as Map<string, ImUser>
-  readonly state = reactive({ currentConversationId: '', disabled: false, uid: '' })
+  readonly state = reactive({ currentConversationId: '', disabled: false, uid: '', connected: false })
   readonly totalUnread = computed(() => {
     let n = 0
     for (const c of this.conversations.values()) n += Number(c.unread_count) || 0
@@ -74,6 +74,7 @@ export class ImService {
       url: () => this.socketAddress(),
       onFrame: (frame) => this.onFrame(frame),
       onReconnect: () => void this.fetchMissed(),
+      onState: (connected) => (this.state.connected = connected),
       open: opts.openSocket,
     })
   }
@@ -119,8 +120,9 @@ export class ImService {
     this.storeUid = ''
   }
 
+  /** Whether the realtime socket is open (reactive, for a connection line). */
   get connected(): boolean {
-    return this.socket.connected
+    return this.state.connected
   }
 
   /** Test and debug aid: drop the socket as the network would. */
@@ -224,7 +226,7 @@ export class ImService {
 
   private async fetchConversation(by: { group_id?: string; conversation_id?: string }): Promise<Conversation> {
     const answer = await this.call<ImConversation>('uni-im-co', 'getConversation', by)
-    if (answer.errCode !== 0 || !answer.data) throw Object.assign(new Error(answer.errMsg || String(answer.errCode)), { errCode: answer.errCode })
+    if (answer.errCode !== 0 || !answer.data) throw Object.assign(new Error(answer.errMsg || '获取会话失败，请稍后重试'), { errCode: answer.errCode })
     const conv = this.adopt(answer.data)
     this.persistConversation(conv)
     return conv

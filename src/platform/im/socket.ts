@@ -18,6 +18,8 @@ export interface RealtimeOptions {
   onFrame: (frame: unknown) => void
   /** Runs after every open that follows a drop (not after the first). */
   onReconnect: () => void
+  /** Told when the socket opens and when it closes. */
+  onState?: (connected: boolean) => void
   open?: (url: string) => SocketLike
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (timer: unknown) => void
@@ -65,7 +67,7 @@ export class RealtimeSocket {
     this.timer = undefined
     const s = this.socket
     this.socket = undefined
-    this.connected = false
+    this.setConnected(false)
     if (s) {
       s.onclose = s.onerror = s.onmessage = s.onopen = null
       s.close()
@@ -108,7 +110,7 @@ export class RealtimeSocket {
     }, this.opts.connectTimeoutMs ?? 60_000)
     s.onopen = () => {
       this.clearTimer(this.connectTimer)
-      this.connected = true
+      this.setConnected(true)
       this.attempt = 0
       if (this.everOpened) this.opts.onReconnect()
       this.everOpened = true
@@ -127,11 +129,17 @@ export class RealtimeSocket {
       this.clearTimer(this.connectTimer)
       if (this.socket !== s) return
       this.socket = undefined
-      this.connected = false
+      this.setConnected(false)
       // A socket that never opened still counts as dropped: its reconnect must fetch too.
       this.everOpened = true
       this.schedule()
     }
+  }
+
+  private setConnected(connected: boolean): void {
+    if (this.connected === connected) return
+    this.connected = connected
+    this.opts.onState?.(connected)
   }
 
   private schedule(): void {

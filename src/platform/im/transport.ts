@@ -45,19 +45,30 @@ function sessionEnded(token: string): void {
   for (const fn of [...endedListeners]) fn()
 }
 
+/** The service could not be reached (no network, no answer in time): worth trying again later. */
+export const UNREACHABLE = '连接不上讨论服务，请检查网络后重试'
+
 async function post<T>(path: string, body: unknown): Promise<ImAnswer<T>> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS)
   const token = imToken()
   try {
-    const res = await fetch(config.imUrl + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-im-token': token },
-      body: JSON.stringify(body ?? {}),
-      signal: ctrl.signal,
-    })
+    let res: Response
+    try {
+      res = await fetch(config.imUrl + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-im-token': token },
+        body: JSON.stringify(body ?? {}),
+        signal: ctrl.signal,
+        // The token goes to the IM service only, never on to where a redirect points.
+        redirect: 'error',
+      })
+    } catch {
+      // The platform's own text ("Failed to fetch") means nothing to a reader.
+      throw Object.assign(new Error(UNREACHABLE), { unreachable: true })
+    }
     const answer = (await res.json().catch(() => undefined)) as ImAnswer<T> | undefined
-    if (!answer || typeof answer !== 'object' || answer.errCode === undefined) throw new Error(`IM 服务无应答 (${res.status})`)
+    if (!answer || typeof answer !== 'object' || answer.errCode === undefined) throw new Error(`讨论服务暂时无法使用（${res.status}），请稍后重试`)
     if (answer.errCode === TOKEN_FAILED) sessionEnded(token)
     return answer
   } finally {
@@ -77,9 +88,15 @@ export function imUpdateDoc(collection: string, id: string, set: Record<string, 
 /** Stores a local file in the cloud file storage; resolves with its address. Progress in whole percentages. */
 export async function imUploadFile(filePath: string, cloudPath: string, onProgress?: (percent: number) => void): Promise<{ fileID: string }> {
   const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath }, onProgress)
-  if (res.statusCode !== 200) throw new Error(res.errMsg || `上传失败 (${res.statusCode ?? ''})`)
-  const answer = JSON.parse(res.data ?? '{}') as ImAnswer<{ fileID?: string }>
-  if (answer.errCode !== 0 || !answer.data?.fileID) throw new Error(answer.errMsg || '上传失败')
+  if (res.statusCode === undefined) throw new Error('文件上传失败，请检查网络后重试')
+  if (res.statusCode !== 200) throw new Error(`文件上传失败（${res.statusCode}），请稍后重试`)
+  let answer: ImAnswer<{ fileID?: string }>
+  try {
+    answer = JSON.parse(res.data ?? '{}') as ImAnswer<{ fileID?: string }>
+  } catch {
+    answer = { errCode: 'invalid-answer' }
+  }
+  if (answer.errCode !== 0 || !answer.data?.fileID) throw new Error(answer.errMsg || '文件上传失败，请稍后重试')
   return { fileID: answer.data.fileID }
 }
 

@@ -36,6 +36,8 @@ export interface RequestOptions {
    * and a failure for want of a network carries it (`kept`).
    */
   keep?: boolean
+  /** The caller shows a 400's text itself and needs to tell it from other failures. */
+  handlesRefusal?: boolean
 }
 
 export interface Completion extends HttpCompletion {
@@ -142,6 +144,17 @@ export function failureText(err: unknown, fallback = ''): string {
   const record = typeof data === 'object' && data !== null ? (data as { Message?: unknown; message?: unknown }) : {}
   const message = record.Message ?? record.message
   return typeof message === 'string' && message ? message : fallback
+}
+
+/**
+ * The server's reason when it refused a request for good (a 4xx the caller let through, see
+ * `handlesRefusal`), or its fallback for a 4xx without one; empty for failures that may pass
+ * later: no answer, a time-out, the server's own fault (5xx), an ended session, a rate limit.
+ */
+export function refusalText(err: unknown, fallback: string): string {
+  const status = (err as Completion | undefined)?.statusCode
+  if (typeof status !== 'number' || status < 400 || status >= 500 || [401, 408, 429].includes(status)) return ''
+  return failureText(err, fallback)
 }
 
 export class RequestClient {
