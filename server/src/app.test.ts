@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { testServer, type TestServer } from './testing'
+import { TEST_ORIGIN, testServer, type TestServer } from './testing'
 
 let t: TestServer
 let clientDir: string
@@ -96,6 +96,53 @@ describe.shuffle('serving files', () => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.body).not.toContain('SQLite')
+  })
+
+  describe('by ranges, as a PDF viewer reads a long document', () => {
+    const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251))
+    const url = '/files/media/ranges.pdf'
+    beforeAll(() => t.ctx.writeFile('media/ranges.pdf', bytes))
+
+    it.each([
+      ['bytes=0-99', 0, 100],
+      ['bytes=4900-', 4900, 100],
+      ['bytes=-250', 4750, 250],
+      ['bytes=4990-9999', 4990, 10],
+    ])('answers %s with 206 and the bytes named in Content-Range', async (range, start, length) => {
+      const res = await t.app.inject({ url, headers: { range, 'accept-encoding': 'br, gzip' } })
+      expect(res.statusCode).toBe(206)
+      expect(res.headers['content-range']).toBe(`bytes ${start}-${start + length - 1}/5000`)
+      expect(res.headers['content-length']).toBe(String(length))
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.rawPayload.equals(bytes.subarray(start, start + length))).toBe(true)
+    })
+
+    it('offers ranges on the whole file, sent as it is (its length known, not compressed)', async () => {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['accept-ranges']).toBe('bytes')
+      expect(res.headers['content-length']).toBe('5000')
+      expect(res.headers['content-encoding']).toBeUndefined()
+    })
+
+    it('refuses a range past the end with 416, naming the length', async () => {
+      const res = await t.app.inject({ url, headers: { range: 'bytes=5000-' } })
+      expect(res.statusCode).toBe(416)
+      expect(res.headers['content-range']).toBe('bytes */5000')
+    })
+
+    it('lets a viewer of an allowed origin ask for ranges and read the answer headers', async () => {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: TEST_ORIGIN, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' },
+      })
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('range')
+      const res = await t.app.inject({ url, headers: { origin: TEST_ORIGIN, range: 'bytes=0-9' } })
+      expect(res.headers['access-control-allow-origin']).toBe(TEST_ORIGIN)
+      const exposed = String(res.headers['access-control-expose-headers']).toLowerCase().split(/\s*,\s*/)
+      expect(exposed).toEqual(expect.arrayContaining(['accept-ranges', 'content-range', 'content-length']))
+    })
   })
 
   it('writes no file outside the files folder', () => {

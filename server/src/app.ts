@@ -108,7 +108,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
       cb(null, allowed.includes(requestOrigin))
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'token', 'custom-header', 'x-im-token'],
+    allowedHeaders: ['Content-Type', 'token', 'custom-header', 'x-im-token', 'Range'],
+    // A viewer on another origin reads documents by ranges: it must see that they are offered.
+    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'Content-Encoding'],
   })
   await app.register(compress, { encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, fields: 50 } })
@@ -124,7 +126,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     }
   })
   app.setSchemaErrorFormatter((errors) => new Error(refusalText(errors)))
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown; headers?: Record<string, string> }, _req, reply) => {
+    // Headers the refusal carries, such as the length a 416 names in Content-Range.
+    if (err.headers) reply.headers(err.headers)
     if (err.validation) return reply.code(400).type('text/plain; charset=utf-8').send(err.message)
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(400).type('text/plain; charset=utf-8').send('提交的内容过大')
