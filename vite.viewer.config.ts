@@ -1,14 +1,33 @@
 // Our PDF viewer pages, at the addresses the document screens open. Built on their own, after
 // the app, so that pdf.js shares nothing with (and adds nothing to) the app's first load.
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { readdirSync, readFileSync } from 'node:fs'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
+const pdfjs = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'))
+
+/**
+ * pdf.js's character maps (Chinese text in fonts a file does not embed) and standard font data,
+ * as files of the build under pdfjs/: a document fetches only the few it names.
+ */
+function pdfjsData(): Plugin {
+  return {
+    name: 'pdfjs-data',
+    generateBundle() {
+      for (const dir of ['cmaps', 'standard_fonts'])
+        for (const name of readdirSync(join(pdfjs, dir)))
+          this.emitFile({ type: 'asset', fileName: `pdfjs/${dir}/${name}`, source: readFileSync(join(pdfjs, dir, name)) })
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
   publicDir: false,
+  plugins: [pdfjsData()],
   build: {
     target: 'es2020',
     emptyOutDir: false,
