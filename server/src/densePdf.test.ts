@@ -24,9 +24,9 @@ describe('the dense 200-page reader', () => {
     })
   })
 
-  it('keeps page 1 and its picture within the first range a viewer asks for', () => {
-    // Objects 5 to 7 are page 1, its text and its picture; page 2 follows.
-    expect(text.indexOf('\n5 0 obj\n')).toBeGreaterThan(0)
-    expect(text.indexOf('\n8 0 obj\n')).toBeLessThan(65536)
+  it('keeps every page dictionary, and page 1 with its picture, within the first ranges', () => {
+    // Objects 5 to 204 are the pages; 205 and 206 page 1's text and picture, 207 page 2's text.
+    expect(text.indexOf('\n204 0 obj\n')).toBeLessThan(65536)
+    expect(text.indexOf('\n207 0 obj\n')).toBeLessThan(2 * 65536)
   })
 })

@@ -1,7 +1,7 @@
 // The demo's long reader: 200 pages, each with a scanned-looking ink picture (raw grey pixels,
 // about 34 kB a page, 7 MB in all), written at seed time instead of kept in the repository.
-// Objects follow the pages' order and the cross-reference table closes the file, as office
-// suites write them: a viewer reading by ranges needs the first and the last part for page 1.
+// The cross-reference table closes the file: a viewer reading by ranges needs its first and last
+// parts (and page 1's picture) for page 1.
 
 const PAGES = 200
 const WIDTH = 200
@@ -81,24 +81,29 @@ export function denseAnthology(): Buffer {
     }
     push('endobj\n')
   }
-  const pageId = (n: number) => 5 + n * 3
+  // The page dictionaries come together before any page's content: pdf.js looks up the last
+  // page when it opens a file, going through every page dictionary before it, one range each
+  // when they lie between the pictures.
+  const pageId = (n: number) => 5 + n
+  const contentId = (n: number) => 5 + pages + n * 2
   push('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n')
   object(1, '<< /Type /Catalog /Pages 2 0 R >>')
   object(2, `<< /Type /Pages /Count ${pages} /Kids [${Array.from({ length: pages }, (_, n) => `${pageId(n)} 0 R`).join(' ')}] >>`)
   object(3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>')
   object(4, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>')
   for (let n = 0; n < pages; n++) {
-    const id = pageId(n)
-    const content = Buffer.from(pageContent(n, pages), 'latin1')
     object(
-      id,
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> /XObject << /Im1 ${id + 2} 0 R >> >> /Contents ${id + 1} 0 R >>`,
+      pageId(n),
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> /XObject << /Im1 ${contentId(n) + 1} 0 R >> >> /Contents ${contentId(n)} 0 R >>`,
     )
-    object(id + 1, `<< /Length ${content.length} >>`, content)
-    const px = picture(n)
-    object(id + 2, `<< /Type /XObject /Subtype /Image /Width ${WIDTH} /Height ${HEIGHT} /ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${px.length} >>`, px)
   }
-  const count = pageId(pages)
+  for (let n = 0; n < pages; n++) {
+    const content = Buffer.from(pageContent(n, pages), 'latin1')
+    object(contentId(n), `<< /Length ${content.length} >>`, content)
+    const px = picture(n)
+    object(contentId(n) + 1, `<< /Type /XObject /Subtype /Image /Width ${WIDTH} /Height ${HEIGHT} /ColorSpace /DeviceGray /BitsPerComponent 8 /Length ${px.length} >>`, px)
+  }
+  const count = contentId(pages)
   const xref = length
   push(`xref\n0 ${count}\n0000000000 65535 f \n`)
   for (let id = 1; id < count; id++) push(`${String(offsets[id]).padStart(10, '0')} 00000 n \n`)
