@@ -108,6 +108,8 @@ describe.shuffle('serving files', () => {
       ['bytes=4900-', 4900, 100],
       ['bytes=-250', 4750, 250],
       ['bytes=4990-9999', 4990, 10],
+      // A suffix longer than the file is the whole file.
+      ['bytes=-9999', 0, 5000],
     ])('answers %s with 206 and the bytes named in Content-Range', async (range, start, length) => {
       const res = await t.app.inject({ url, headers: { range, 'accept-encoding': 'br, gzip' } })
       expect(res.statusCode).toBe(206)

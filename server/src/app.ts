@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createHash, randomBytes } from 'node:crypto'
 import websocket from '@fastify/websocket'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve, sep } from 'node:path'
 import { openDatabase, type DB } from './db'
@@ -143,6 +143,20 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     if (req.url.startsWith('/files/') && /html|svg|xml/.test(type)) reply.header('Content-Security-Policy', FILE_CSP)
   })
 
+  // A suffix range longer than the file asks for all of it; the file library would refuse it.
+  app.addHook('onRequest', async (req) => {
+    const suffix = /^bytes=-(\d+)$/.exec(String(req.headers.range ?? ''))
+    if (!suffix || !req.url.startsWith('/files/')) return
+    let file: string
+    try {
+      file = resolve(filesDir, '.' + decodeURIComponent(req.url.slice('/files'.length).split('?')[0]!))
+    } catch {
+      return
+    }
+    if (!file.startsWith(filesDir + sep)) return
+    const size = statSync(file, { throwIfNoEntry: false })?.size
+    if (size && Number(suffix[1]) > size) req.headers.range = `bytes=0-${size - 1}`
+  })
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, dotfiles: 'deny' })
   for (const m of modules) m.root?.(app, ctx)
   await app.register(
