@@ -1,9 +1,9 @@
 // Our PDF viewer page (opened in a frame with ?file=<address>): pdf.js reads the file by ranges
-// and draws each page only as it comes into view, so a long document shows its first page as fast
-// as a short one. A bar shows the page number (and jumps to one) and the zoom; pinch and double
+// (the first asked for at once, while its worker still loads) and draws each page only as it
+// comes into view, so a long document shows its first page nearly as fast as a short one. A bar shows the page number (and jumps to one) and the zoom; pinch and double
 // tap zoom too, and the pages are then drawn again, sharp at their new size. Each drawn page
 // carries pdf.js's text layer: its text can be selected and is read by screen readers.
-import { GlobalWorkerOptions, TextLayer, getDocument, type PDFDocumentProxy } from 'pdfjs-dist'
+import { GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker, TextLayer, getDocument, type PDFDocumentProxy } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import { watchZoomGestures } from './pdfGestures'
 import { canvasRatio, clampZoom, pageAt, zoomStep } from './pdfPages'
@@ -16,8 +16,10 @@ const PDFJS_DATA = new URL('../../../pdfjs/', window.location.href).href
 // Pages this close to the view are drawn; pages this far from it give their canvas back.
 const DRAW_MARGIN = 400
 const KEEP_MARGIN = 3000
+const CHUNK = 65536
+// What is asked for at once, at each end of the file.
+const HEAD = 2 * CHUNK
 
-const started = performance.now()
 const root = document.getElementById('pages')!
 const status = document.getElementById('status')!
 // The page's own scroll box: margins around it count, whatever frame the page sits in.
@@ -40,20 +42,93 @@ function fail(text: string): void {
   document.body.dataset.state = 'failed'
 }
 
-async function showPlainText(address: string): Promise<boolean> {
-  try {
-    const res = await fetch(address)
-    if (!res.ok || !/^text\/plain\b/i.test(res.headers.get('content-type') ?? '')) return false
-    const pre = document.createElement('pre')
-    pre.className = 'text'
-    pre.textContent = await res.text()
-    status.hidden = true
-    root.replaceChildren(pre)
-    document.body.dataset.state = 'text'
-    return true
-  } catch {
-    return false
+interface Span {
+  begin: number
+  bytes: Uint8Array
+}
+
+/** The rest of a document read by ranges, as pdf.js asks for them. */
+class RangeSource extends PDFDataRangeTransport {
+  constructor(
+    private readonly address: string,
+    length: number,
+    head: Uint8Array,
+    /** Bytes fetched before pdf.js asked for them. */
+    private readonly ahead: Span[],
+  ) {
+    super(length, head)
   }
+
+  override requestDataRange(begin: number, end: number): void {
+    const kept = this.ahead.find((s) => s.begin <= begin && end <= s.begin + s.bytes.length)
+    // Not at once: pdf.js registers its reader of the range after asking.
+    if (kept) return queueMicrotask(() => this.onDataRange(begin, kept.bytes.subarray(begin - kept.begin, end - kept.begin)))
+    fetch(this.address, { headers: { Range: `bytes=${begin}-${end - 1}` } })
+      .then(async (res) => {
+        if (res.status !== 206) throw new Error(`range answered ${res.status}`)
+        this.onDataRange(begin, new Uint8Array(await res.arrayBuffer()))
+      })
+      .catch((err) => {
+        console.warn('[pdf] range', begin, end, err)
+        fail('文档加载失败')
+      })
+  }
+}
+
+type Source = { range: RangeSource } | { data: Uint8Array } | { text: string } | { url: string }
+
+/** "bytes 100-199/5000": where the part begins, and the whole length. */
+function contentRange(res: Response): { begin: number; length: number } | undefined {
+  const m = /^bytes (\d+)-\d+\/(\d+)$/.exec(res.headers.get('content-range') ?? '')
+  return res.status === 206 && m ? { begin: Number(m[1]), length: Number(m[2]) } : undefined
+}
+
+/**
+ * The document's head and tail, asked for together before pdf.js has started (page 1 needs the
+ * start of the file and the cross-reference table at its end); the rest is read as pages need
+ * it. A server that does not answer ranges sends the whole file. A plain text file is shown as
+ * text (never as markup).
+ */
+async function openSource(address: string): Promise<Source> {
+  const tailDone = new AbortController()
+  const tail = fetch(address, { headers: { Range: `bytes=-${HEAD}` }, signal: tailDone.signal })
+    .then(async (res) => {
+      const part = contentRange(res)
+      return part && { begin: part.begin, bytes: new Uint8Array(await res.arrayBuffer()) }
+    })
+    .catch(() => undefined)
+  let res: Response
+  try {
+    res = await fetch(address, { headers: { Range: `bytes=0-${HEAD - 1}` } })
+  } catch (err) {
+    // Let pdf.js try on its own, and say why it cannot.
+    console.warn('[pdf] first range', err)
+    tailDone.abort()
+    return { url: address }
+  }
+  const part = contentRange(res)
+  if (!part || part.length <= HEAD) tailDone.abort()
+  if (res.ok && /^text\/plain\b/i.test(res.headers.get('content-type') ?? '')) return { text: part ? await (await fetch(address)).text() : await res.text() }
+  if (!res.ok) throw new Error(`answered ${res.status}`)
+  const data = new Uint8Array(await res.arrayBuffer())
+  if (!part || part.length <= data.length) return { data }
+  // The tail from the first whole chunk on, as pdf.js asks for chunks.
+  const ahead: Span[] = []
+  const end = await tail
+  if (end) {
+    const from = Math.ceil(end.begin / CHUNK) * CHUNK
+    ahead.push({ begin: from, bytes: end.bytes.subarray(from - end.begin) })
+  }
+  return { range: new RangeSource(address, part.length, data, ahead) }
+}
+
+function showPlainText(text: string): void {
+  const pre = document.createElement('pre')
+  pre.className = 'text'
+  pre.textContent = text
+  status.hidden = true
+  root.replaceChildren(pre)
+  document.body.dataset.state = 'text'
 }
 
 function button(label: string, text: string, className = ''): HTMLButtonElement {
@@ -95,10 +170,15 @@ function makeBar(count: number) {
 async function open(): Promise<void> {
   const address = fileAddress()
   if (!address) return fail('没有可显示的文档')
+  // pdf.js's worker loads while the first range is on its way.
+  const worker = new PDFWorker()
   let doc: PDFDocumentProxy
   try {
+    const source = await openSource(address)
+    if ('text' in source) return showPlainText(source.text)
     doc = await getDocument({
-      url: address,
+      ...source,
+      worker,
       isEvalSupported: false,
       enableXfa: false,
       // Chinese text in fonts the file does not embed, and the standard fonts, from our build.
@@ -109,12 +189,10 @@ async function open(): Promise<void> {
       // would share the line with them), nothing fetched ahead.
       disableStream: true,
       disableAutoFetch: true,
-      rangeChunkSize: 65536,
+      rangeChunkSize: CHUNK,
     }).promise
   } catch (err) {
     console.warn('[pdf] cannot open', err)
-    // A plain text file is shown as text (never as markup).
-    if (await showPlainText(address)) return
     return fail('文档加载失败')
   }
   status.hidden = true
@@ -153,8 +231,9 @@ async function open(): Promise<void> {
     if (holder.clientWidth !== width) return drawPage(n, holder)
     holder.replaceChildren(canvas)
     holder.dataset.drawn = 'true'
+    // Counted from the page's own request: what the reader waits for, the page's code included.
     if (!document.body.dataset.firstPageMs) {
-      document.body.dataset.firstPageMs = String(Math.round(performance.now() - started))
+      document.body.dataset.firstPageMs = String(Math.round(performance.now()))
       console.info('[pdf] first page drawn after', document.body.dataset.firstPageMs, 'ms')
     }
     const text = document.createElement('div')
@@ -204,7 +283,14 @@ async function open(): Promise<void> {
     },
     { root: scroller, rootMargin: `${DRAW_MARGIN}px` },
   )
-  for (const h of holders) observer.observe(h)
+  // Page 1 alone first: the pages below it would share the line with it.
+  void drawPage(1, holders[0]!)
+    .catch((err) => console.warn('[pdf] page 1', err))
+    .finally(() => {
+      if (holders[0]!.dataset.drawn) keeper.observe(holders[0]!)
+      else observer.observe(holders[0]!)
+      for (const h of holders.slice(1)) observer.observe(h)
+    })
 
   // ---- page number
   const showPage = () => {
