@@ -14,6 +14,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from './chromium'
+import { pdfRows } from './bench-pdf'
 
 process.env.TZ ??= 'Asia/Shanghai'
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -324,6 +325,7 @@ async function main(): Promise<void> {
     work(`roster, ${STUDENTS} students, drawing`, rosterDraw, baseRoster.draw)
     work(`roster, scrolling to the end and back`, rosterScroll, baseRoster.scroll)
 
+    rows.push(...(await pdfRows(browser)))
     const header: [string, string, string, string] = ['figure', '砚舟', 'baseline Vant page', 'ratio']
     const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)))
     const line = (r: string[]) => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`
