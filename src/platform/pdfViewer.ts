@@ -1,8 +1,9 @@
 // Our PDF viewer page (opened in a frame with ?file=<address>): pdf.js reads the file by ranges
 // (the first asked for at once, while its worker still loads) and draws each page only as it
-// comes into view, so a long document shows its first page nearly as fast as a short one. A bar shows the page number (and jumps to one) and the zoom; pinch and double
-// tap zoom too, and the pages are then drawn again, sharp at their new size. Each drawn page
-// carries pdf.js's text layer: its text can be selected and is read by screen readers.
+// comes into view, so a long document shows its first page nearly as fast as a short one. A bar
+// shows the page number (and jumps to one) and the zoom; pinch and double tap zoom too, and the
+// pages are then drawn again, sharp at their new size. Each drawn page carries pdf.js's text
+// layer: its text can be selected and is read by screen readers.
 import { GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker, TextLayer, getDocument, type PDFDocumentProxy } from 'pdfjs-dist'
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
 import { watchZoomGestures } from './pdfGestures'
@@ -157,12 +158,13 @@ function makeBar(count: number) {
   total.textContent = `/ ${count}`
   total.setAttribute('aria-hidden', 'true')
   page.append(input, total)
-  const sep = document.createElement('span')
-  sep.className = 'bar__sep'
+  const zoom = document.createElement('span')
+  zoom.className = 'bar__zoom'
   const out = button('缩小', '−', 'bar__step')
   const level = button('恢复原始大小', '100%', 'bar__level')
   const into = button('放大', '+', 'bar__step')
-  bar.append(page, sep, out, level, into)
+  zoom.append(out, level, into)
+  bar.append(page, zoom)
   document.body.appendChild(bar)
   return { input, out, level, into }
 }
@@ -175,7 +177,10 @@ async function open(): Promise<void> {
   let doc: PDFDocumentProxy
   try {
     const source = await openSource(address)
-    if ('text' in source) return showPlainText(source.text)
+    if ('text' in source) {
+      worker.destroy()
+      return showPlainText(source.text)
+    }
     doc = await getDocument({
       ...source,
       worker,
