@@ -11,6 +11,7 @@ let t: TestServer
 let clientDir: string
 const script = `console.log(${JSON.stringify('砚舟'.repeat(2000))})`
 const inline = "if (localStorage.getItem('token')) document.title = '砚舟'"
+const cmap = Buffer.alloc(4096, 7)
 
 beforeAll(async () => {
   // A built client as the build leaves it: hashed files with their compressed twins.
@@ -22,6 +23,9 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.br'), brotliCompressSync(script))
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.gz'), gzipSync(script))
   writeFileSync(join(clientDir, 'static/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+  mkdirSync(join(clientDir, 'pdfjs/cmaps'), { recursive: true })
+  writeFileSync(join(clientDir, 'pdfjs/cmaps/UniGB-UCS2-H.bcmap'), cmap)
+  writeFileSync(join(clientDir, 'pdfjs/cmaps/UniGB-UCS2-H.bcmap.br'), brotliCompressSync(cmap))
   t = await testServer({}, { clientDir })
 })
 afterAll(async () => {
@@ -63,6 +67,14 @@ describe.shuffle('delivering the client', () => {
     expect(csp['frame-src']).toEqual(expect.arrayContaining(['http:', 'https:']))
     expect(csp['frame-ancestors']).toEqual(["'self'"])
     expect(csp['object-src']).toEqual(["'none'"])
+  })
+
+  it("sends pdf.js's character maps compressed, as binary data", async () => {
+    const res = await t.app.inject({ url: '/pdfjs/cmaps/UniGB-UCS2-H.bcmap', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/octet-stream')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).equals(cmap)).toBe(true)
   })
 
   it('sends unhashed pictures to be checked each time', async () => {
