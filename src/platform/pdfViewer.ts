@@ -95,7 +95,9 @@ async function openSource(address: string): Promise<Source> {
   const tail = fetch(address, { headers: { Range: `bytes=-${HEAD}` }, signal: tailDone.signal })
     .then(async (res) => {
       const part = contentRange(res)
-      return part && { begin: part.begin, bytes: new Uint8Array(await res.arrayBuffer()) }
+      // A server that ignores ranges would send the whole file twice.
+      if (!part) return tailDone.abort()
+      return { begin: part.begin, bytes: new Uint8Array(await res.arrayBuffer()) }
     })
     .catch(() => undefined)
   let res: Response
