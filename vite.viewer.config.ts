@@ -24,10 +24,33 @@ function pdfjsData(): Plugin {
   }
 }
 
+/**
+ * pdf.js looks up a document's last page before it reports the document open. In a long file
+ * whose page dictionaries lie between the pages' contents (as most PDF writers make them), that
+ * walks every page dictionary, one range each, so page 1 waited for nearly the whole file. Its
+ * worker does that check beside page 1 instead, without holding the document back.
+ */
+function pdfjsLastPageBeside(): Plugin {
+  const check = /await (\w+)\.ensureDoc\("checkLastPage",\[(\w+)\]\);/
+  return {
+    name: 'pdfjs-last-page-beside',
+    generateBundle(_options, bundle) {
+      const workers = Object.values(bundle).filter((f) => f.type === 'asset' && /pdf\.worker/.test(f.fileName))
+      for (const file of workers) {
+        if (file.type !== 'asset') continue
+        const code = String(file.source)
+        if (!check.test(code)) this.error(`the pdf.js worker ${file.fileName} has no last-page check to move: look at this plugin again`)
+        file.source = code.replace(check, '$1.ensureDoc("checkLastPage",[$2]).catch(()=>{});')
+      }
+      if (!workers.length) this.error('no pdf.js worker in the build')
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   publicDir: false,
-  plugins: [pdfjsData()],
+  plugins: [pdfjsData(), pdfjsLastPageBeside()],
   build: {
     target: 'es2020',
     emptyOutDir: false,

@@ -1,6 +1,7 @@
 import { test, expect, screen, type DemoServer } from './fixtures'
 import { expectAccessible } from './axe'
 import { chinesePdf, FONT_SIZE, LINES, PAGE } from './chinesePdf'
+import { longPdf } from './longPdf'
 import type { Locator, Page } from '@playwright/test'
 
 const LIST = 'pages/course/courseList'
@@ -93,28 +94,49 @@ const sharpness = (holder: Locator) => holder.evaluate((h) => (h.querySelector('
 const canvasWidth = (holder: Locator) => holder.evaluate((h) => h.querySelector('canvas')?.width ?? 0)
 
 test.describe('the viewer pages', () => {
-  test('the 200-page reader draws page 1 from the first ranges of its file', async ({ student: page }) => {
+  /** Watches the ranges of one file: their answers, the bytes received, the file's length. */
+  async function watchFile(page: Page, path: string) {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-    const reader = new Map<string, number>()
-    const received: Record<string, number> = {}
+    const answers = new Map<string, number>()
+    const received = new Map<string, number>()
     let size = 0
     cdp.on('Network.responseReceived', (e) => {
-      if (!e.response.url.endsWith('/files/media/anthology-200.pdf')) return
-      reader.set(e.requestId, e.response.status)
+      if (!e.response.url.endsWith(path)) return
+      answers.set(e.requestId, e.response.status)
       const range = /\/(\d+)$/.exec(String(e.response.headers['Content-Range'] ?? e.response.headers['content-range'] ?? ''))
       if (range) size = Number(range[1])
     })
     cdp.on('Network.dataReceived', (e) => {
-      if (reader.has(e.requestId)) received[e.requestId] = (received[e.requestId] ?? 0) + e.dataLength
+      if (answers.has(e.requestId)) received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.dataLength)
     })
+    return () => ({ statuses: [...answers.values()], size, bytes: [...received.values()].reduce((a, b) => a + b, 0) })
+  }
+
+  test('the 200-page reader draws page 1 from the first ranges of its file', async ({ student: page }) => {
+    const seen = await watchFile(page, '/files/media/anthology-200.pdf')
     const frame = await openReader(page)
     await expect(frame.locator('.page[data-page="1"] canvas')).toBeVisible()
-    const bytes = Object.values(received).reduce((a, b) => a + b, 0)
+    const { statuses, size, bytes } = seen()
     console.log(`200-page PDF: page 1 drawn after ${await frame.locator('body').getAttribute('data-first-page-ms')} ms, ${bytes} of ${size} bytes received`)
-    expect([...reader.values()]).toContain(206)
+    expect(statuses).toContain(206)
     expect(size).toBeGreaterThan(6_000_000)
     expect(bytes).toBeLessThan(size / 10)
+  })
+
+  test('a long file whose page dictionaries lie between the pages draws page 1 without waiting for the rest', async ({ page, demo }) => {
+    demo.ctx.writeFile('media/long-by-a-library.pdf', await longPdf())
+    const seen = await watchFile(page, '/files/media/long-by-a-library.pdf')
+    // A line with round trips as a phone's: walking the page dictionaries one range at a time
+    // would take a minute before page 1.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: 1_000_000, uploadThroughput: 500_000 })
+    await page.goto(`${VIEWER_PAGES[0]}?file=${encodeURIComponent(`${demo.url}/files/media/long-by-a-library.pdf`)}`)
+    await expect(page.locator('.page[data-page="1"] canvas')).toBeVisible()
+    await expect(page.locator('body')).toHaveAttribute('data-pages', '200')
+    const { size, bytes } = seen()
+    expect(size).toBeGreaterThan(6_000_000)
+    expect(bytes).toBeLessThan(size / 4)
   })
 
   test('page number while scrolling, a jump, zoom by buttons, keys, pinch and double tap, pages redrawn sharp; text to select', async ({ student: page }) => {
