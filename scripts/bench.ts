@@ -9,13 +9,14 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from './chromium'
+import { pdfRows } from './bench-pdf'
 
 process.env.TZ ??= 'Asia/Shanghai'
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -309,19 +310,7 @@ async function scrollToFirstMessage(page: Page): Promise<number> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
-// The PDF figures come from the documents' own bench (scripts/bench-pdf.ts), when it is there:
-// `benchPdf({ browser, url, server, cpuSlowdown })` answers rows of this table
-// ([figure, 砚舟, reference, ratio]).
 type Row = [string, string, string, string]
-interface PdfBench {
-  benchPdf(options: { browser: Browser; url: string; server: Server; cpuSlowdown: number }): Promise<Row[]>
-}
-async function pdfRows(browser: Browser, app: Server & { url: string }): Promise<Row[]> {
-  const file = resolve(root, 'scripts/bench-pdf.ts')
-  if (!existsSync(file)) return [['200-page PDF on a slow line beside a 2-page one', 'not measured (no scripts/bench-pdf.ts)', '', '']]
-  const { benchPdf } = (await import(pathToFileURL(file).href)) as PdfBench
-  return benchPdf({ browser, url: app.url, server: app, cpuSlowdown: CPU_SLOWDOWN })
-}
 
 async function signInAs(browser: Browser, url: string, username: string) {
   const setup = await browser.newContext({ ...phone, baseURL: url + '/' })
@@ -532,7 +521,7 @@ async function main(): Promise<void> {
     const baseMessages = want('messages') ? await baseline(MESSAGES) : none
     const baseRoster = want('roster') ? await baseline(STUDENTS) : none
 
-    const pdf = want('pdf') ? await pdfRows(browser, app) : []
+    const pdf = want('pdf') ? await pdfRows(browser) : []
 
     // Sizes in kB of 1,000 bytes.
     const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`

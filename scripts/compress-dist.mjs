@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
 const dir = resolve(process.argv[2] ?? 'dist')
-const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|ftl|bcmap|wasm)$/
+const TEXT = /\.(js|mjs|css|html|svg|json|txt|xml|ftl|bcmap|wasm|pfb|ttf)$/
 let count = 0
 
 function walk(folder) {

@@ -69,12 +69,7 @@ await pdf('courseware.pdf', 'Courseware: images and mood', [
 ])
 await pdf('worksheet.pdf', 'Worksheet', [['1. Read the poem aloud three times.', '2. Say what "chuang" means in the first line.', '3. Copy the poem neatly.']])
 docx('worksheet.docx', ['学习任务单', '一、朗读《静夜思》三遍。', '二、说说诗中的“床”指什么。', '三、工整抄写全诗。'])
-// A long reader: as fast to open as a short one, pages are drawn as they come into view.
-await pdf(
-  'anthology-200.pdf',
-  'Anthology of Tang poems',
-  Array.from({ length: 200 }, (_, n) => [`Chapter ${Math.floor(n / 10) + 1}, page ${n + 1}`, 'Notes, translations and exercises.', 'Read the poem, then answer the questions below.']),
-)
+// The long reader (200 dense pages, 7 MB) is written by the demo server at seed time: server/src/densePdf.ts.
 
 // 3 s of colour bars with a tone; H.264 baseline + AAC plays in every web view.
 ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=12:duration=3', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3',

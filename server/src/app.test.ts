@@ -5,12 +5,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { testServer, type TestServer } from './testing'
+import { TEST_ORIGIN, testServer, type TestServer } from './testing'
 
 let t: TestServer
 let clientDir: string
 const script = `console.log(${JSON.stringify('砚舟'.repeat(2000))})`
 const inline = "if (localStorage.getItem('token')) document.title = '砚舟'"
+const cmap = Buffer.alloc(4096, 7)
 
 beforeAll(async () => {
   // A built client as the build leaves it: hashed files with their compressed twins.
@@ -22,6 +23,9 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.br'), brotliCompressSync(script))
   writeFileSync(join(clientDir, 'assets/index-AbCd1234.js.gz'), gzipSync(script))
   writeFileSync(join(clientDir, 'static/logo.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+  mkdirSync(join(clientDir, 'pdfjs/cmaps'), { recursive: true })
+  writeFileSync(join(clientDir, 'pdfjs/cmaps/UniGB-UCS2-H.bcmap'), cmap)
+  writeFileSync(join(clientDir, 'pdfjs/cmaps/UniGB-UCS2-H.bcmap.br'), brotliCompressSync(cmap))
   t = await testServer({}, { clientDir })
 })
 afterAll(async () => {
@@ -65,6 +69,14 @@ describe.shuffle('delivering the client', () => {
     expect(csp['object-src']).toEqual(["'none'"])
   })
 
+  it("sends pdf.js's character maps compressed, as binary data", async () => {
+    const res = await t.app.inject({ url: '/pdfjs/cmaps/UniGB-UCS2-H.bcmap', headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/octet-stream')
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).equals(cmap)).toBe(true)
+  })
+
   it('sends unhashed pictures to be checked each time', async () => {
     const res = await t.app.inject({ url: '/static/logo.png' })
     expect(res.headers['cache-control']).toBe('no-cache')
@@ -96,6 +108,55 @@ describe.shuffle('serving files', () => {
     const res = await t.app.inject({ url })
     expect(res.statusCode).toBeGreaterThanOrEqual(400)
     expect(res.body).not.toContain('SQLite')
+  })
+
+  describe('by ranges, as a PDF viewer reads a long document', () => {
+    const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251))
+    const url = '/files/media/ranges.pdf'
+    beforeAll(() => t.ctx.writeFile('media/ranges.pdf', bytes))
+
+    it.each([
+      ['bytes=0-99', 0, 100],
+      ['bytes=4900-', 4900, 100],
+      ['bytes=-250', 4750, 250],
+      ['bytes=4990-9999', 4990, 10],
+      // A suffix longer than the file is the whole file.
+      ['bytes=-9999', 0, 5000],
+    ])('answers %s with 206 and the bytes named in Content-Range', async (range, start, length) => {
+      const res = await t.app.inject({ url, headers: { range, 'accept-encoding': 'br, gzip' } })
+      expect(res.statusCode).toBe(206)
+      expect(res.headers['content-range']).toBe(`bytes ${start}-${start + length - 1}/5000`)
+      expect(res.headers['content-length']).toBe(String(length))
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.rawPayload.equals(bytes.subarray(start, start + length))).toBe(true)
+    })
+
+    it('offers ranges on the whole file, sent as it is (its length known, not compressed)', async () => {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['accept-ranges']).toBe('bytes')
+      expect(res.headers['content-length']).toBe('5000')
+      expect(res.headers['content-encoding']).toBeUndefined()
+    })
+
+    it('refuses a range past the end with 416, naming the length', async () => {
+      const res = await t.app.inject({ url, headers: { range: 'bytes=5000-' } })
+      expect(res.statusCode).toBe(416)
+      expect(res.headers['content-range']).toBe('bytes */5000')
+    })
+
+    it('lets a viewer of an allowed origin ask for ranges and read the answer headers', async () => {
+      const preflight = await t.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { origin: TEST_ORIGIN, 'access-control-request-method': 'GET', 'access-control-request-headers': 'range' },
+      })
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('range')
+      const res = await t.app.inject({ url, headers: { origin: TEST_ORIGIN, range: 'bytes=0-9' } })
+      expect(res.headers['access-control-allow-origin']).toBe(TEST_ORIGIN)
+      const exposed = String(res.headers['access-control-expose-headers']).toLowerCase().split(/\s*,\s*/)
+      expect(exposed).toEqual(expect.arrayContaining(['accept-ranges', 'content-range', 'content-length']))
+    })
   })
 
   it('writes no file outside the files folder', () => {

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { createHash, randomBytes } from 'node:crypto'
 import websocket from '@fastify/websocket'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve, sep } from 'node:path'
 import { openDatabase, type DB } from './db'
@@ -109,7 +109,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
       cb(null, allowed.includes(requestOrigin))
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'token', 'custom-header', 'x-im-token'],
+    allowedHeaders: ['Content-Type', 'token', 'custom-header', 'x-im-token', 'Range'],
+    // A viewer on another origin reads documents by ranges: it must see that they are offered.
+    exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'Content-Encoding'],
   })
   await app.register(compress, { encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, fields: 50 } })
@@ -125,7 +127,9 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     }
   })
   app.setSchemaErrorFormatter((errors) => new Error(refusalText(errors)))
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; validation?: unknown; headers?: Record<string, string> }, _req, reply) => {
+    // Headers the refusal carries, such as the length a 416 names in Content-Range.
+    if (err.headers) reply.headers(err.headers)
     if (err.validation) return reply.code(400).type('text/plain; charset=utf-8').send(err.message)
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return reply.code(400).type('text/plain; charset=utf-8').send('提交的内容过大')
@@ -140,6 +144,20 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     if (req.url.startsWith('/files/') && /html|svg|xml/.test(type)) reply.header('Content-Security-Policy', FILE_CSP)
   })
 
+  // A suffix range longer than the file asks for all of it; the file library would refuse it.
+  app.addHook('onRequest', async (req) => {
+    const suffix = /^bytes=-(\d+)$/.exec(String(req.headers.range ?? ''))
+    if (!suffix || !req.url.startsWith('/files/')) return
+    let file: string
+    try {
+      file = resolve(filesDir, '.' + decodeURIComponent(req.url.slice('/files'.length).split('?')[0]!))
+    } catch {
+      return
+    }
+    if (!file.startsWith(filesDir + sep)) return
+    const size = statSync(file, { throwIfNoEntry: false })?.size
+    if (size && Number(suffix[1]) > size) req.headers.range = `bytes=0-${size - 1}`
+  })
   await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, dotfiles: 'deny' })
   for (const m of modules) m.root?.(app, ctx)
   await app.register(

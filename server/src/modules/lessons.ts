@@ -11,6 +11,7 @@ import { userId } from './core'
 import { itemsFor, mayReveal } from './homework'
 import { readFileSync, readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { denseAnthology } from '../densePdf'
 
 // Made once by scripts/make-seed-media.mjs and kept in the repository.
 const SEED_MEDIA = fileURLToPath(new URL('../../seed/media/', import.meta.url))
@@ -151,6 +152,7 @@ export const lessons: DemoModule = {
   seed(ctx) {
     const db = ctx.db
     for (const name of readdirSync(SEED_MEDIA)) ctx.writeFile(`media/${name}`, readFileSync(SEED_MEDIA + name))
+    ctx.writeFile('media/anthology-200.pdf', denseAnthology())
 
     const kinds: [number, string, string, string][] = [
       // fileType, name, address, subtitles
