@@ -107,8 +107,9 @@ test.describe('the viewer pages', () => {
       const range = /\/(\d+)$/.exec(String(e.response.headers['Content-Range'] ?? e.response.headers['content-range'] ?? ''))
       if (range) size = Number(range[1])
     })
+    // The viewer's own ranges; a whole copy kept for reading offline follows the first page.
     cdp.on('Network.dataReceived', (e) => {
-      if (answers.has(e.requestId)) received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.dataLength)
+      if (answers.get(e.requestId) === 206) received.set(e.requestId, (received.get(e.requestId) ?? 0) + e.dataLength)
     })
     return () => ({ statuses: [...answers.values()], size, bytes: [...received.values()].reduce((a, b) => a + b, 0) })
   }

@@ -9,6 +9,7 @@
 import { keepProportions } from './pdfFloor'
 import { PDFDataRangeTransport, PDFWorker, TextLayer, getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import PdfWorker from './pdfWorker?worker'
+import { FIRST_PAGE_DRAWN, tellHolder } from './frames'
 import { watchZoomGestures } from './pdfGestures'
 import { canvasRatio, clampZoom, pageAt, zoomStep } from './pdfPages'
 import './pdfViewer.css'
@@ -244,6 +245,7 @@ async function open(): Promise<void> {
     if (!document.body.dataset.firstPageMs) {
       document.body.dataset.firstPageMs = String(Math.round(performance.now()))
       console.info('[pdf] first page drawn after', document.body.dataset.firstPageMs, 'ms')
+      tellHolder(FIRST_PAGE_DRAWN)
     }
     const text = document.createElement('div')
     text.className = 'textLayer'
