@@ -15,6 +15,7 @@ import { openDatabase, type DB } from './db'
 import { SESSION_LIFETIME_MS, sessionUser } from './auth'
 import { schoolOf, type DemoApp, type DemoModule, type DemoSettings, type RawRequest, type ServerContext } from './context'
 import { refusalText } from './validation'
+import { fileHeaders } from './fileKinds'
 import { modules } from './modules'
 
 export interface ServerOptions {
@@ -47,9 +48,6 @@ export function clientCsp(page: string): string {
     "frame-ancestors 'self'",
   ].join('; ')
 }
-
-/** Files served from /files never run as pages of this origin. */
-const FILE_CSP = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'"
 
 const JSON_LIMIT = 2 * 1024 * 1024
 
@@ -133,13 +131,17 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     if (status === 500) app.log.error(err)
     return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? '服务器内部错误' : err.message)
   })
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (req.url.startsWith('/files/') && /html|svg|xml/.test(type)) reply.header('Content-Security-Policy', FILE_CSP)
   })
 
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, dotfiles: 'deny' })
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    setHeaders: (reply, path) => (reply as unknown as FastifyReply).headers(fileHeaders(path)),
+  })
   for (const m of modules) m.root?.(app, ctx)
   await app.register(
     async (school: DemoApp) => {
