@@ -3,6 +3,7 @@ import type { Browser, Page } from '@playwright/test'
 import { phone } from './phone'
 import AxeBuilder from '@axe-core/playwright'
 import { tmpdir } from 'node:os'
+import { localTime } from '../server/src/db'
 
 const LIST = 'pages/course/courseList'
 const LESSONS = 'pages/course/courseInstance/courseInstance'
@@ -256,6 +257,55 @@ test.describe('sign-in by location', () => {
     await expect(mine.getByRole('button', { name: '确认签到' })).toBeVisible()
     await page.evaluate(() => (document.documentElement.style.fontSize = '28px'))
     await page.screenshot({ path: `${SHOTS}/attend-student-denied-200.png` })
+    await page.context().close()
+  })
+
+  test('a location request that never answers traps nothing: 返回 works, the notice goes with its screen, typing reaches inputs', async ({ browser, demo }) => {
+    const page = await phoneAt(browser, demo)
+    // An engine that never answers (a permission prompt nobody answers looks the same).
+    await page.addInitScript(() => {
+      const never = () => 0
+      Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: never, watchPosition: never, clearWatch: () => undefined } })
+    })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await signIn(page, 'student')
+    await openSignIn(page, 0)
+    const mine = screen(page, STUDENT)
+    const locating = page.locator('.app-loading', { hasText: '获取定位中' })
+    await expect(locating).toBeVisible()
+    await expect(mine.locator('.sign-me__value')).toHaveText('99999米')
+    // The notice masks nothing: the navigation bar's 返回 is reached by a real tap.
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(screen(page, DETAIL)).toBeVisible()
+    await expect(mine).toHaveCount(0)
+    await expect(locating).toHaveCount(0)
+    // Back to the course list and into the search: what is typed arrives.
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
+    await screen(page, LIST).getByRole('button', { name: '搜索' }).click()
+    const field = screen(page, 'pages/course/searchCourse/searchCourse').getByPlaceholder('请输入课程关键字搜索')
+    await field.pressSequentially('古诗')
+    await expect(field).toHaveValue('古诗')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  test('a sign-in that has not begun yet is refused, and the screen says so', async ({ browser, demo }) => {
+    const insId = lessonId(demo, 1)
+    // The seeded running sign-in at the school, moved to start in half an hour.
+    demo.ctx.db.prepare('UPDATE sign_settings SET start = ? WHERE ins_id = ?').run(localTime(new Date(Date.now() + 30 * 60_000)), insId)
+    // At the school's gate (WGS84 of the seeded gcj02 point, within its 500 m).
+    const page = await phoneAt(browser, demo, { latitude: 30.2765, longitude: 120.1505 })
+    await signIn(page, 'student')
+    await openSignIn(page, 0)
+    const mine = screen(page, STUDENT)
+    await expect(page.locator('.app-loading')).toHaveCount(0)
+    await expect(mine.locator('.sign-me__value')).toHaveCSS('color', 'rgb(0, 128, 0)')
+    await mine.getByRole('button', { name: '确认签到' }).click()
+    await expect(notice(page, '签到尚未开始，无法签到')).toBeVisible()
+    await expect(mine.getByRole('button', { name: '确认签到' })).toBeVisible()
+    expect(demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_records WHERE ins_id = ?').get(insId)).toEqual({ n: 0 })
     await page.context().close()
   })
 })

@@ -16,7 +16,7 @@ const toast = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
 const where = vi.hoisted(() => ({ locate: vi.fn() }))
-vi.mock('../locate', () => where)
+vi.mock('../locate', () => ({ useLocate: () => where.locate }))
 
 const { default: Screen } = await import('./courseDetailSignInList.vue')
 
