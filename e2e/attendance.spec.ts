@@ -308,4 +308,39 @@ test.describe('sign-in by location', () => {
     expect(demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_records WHERE ins_id = ?').get(insId)).toEqual({ n: 0 })
     await page.context().close()
   })
+
+  test('a roster of 35,000 students (a 5 MB answer) leaves the screen answering taps', async ({ browser, demo }) => {
+    test.setTimeout(120_000)
+    const insId = lessonId(demo, 1)
+    const records = Array.from({ length: 35_000 }, (_, i) => ({
+      student: { id: 100_000 + i, name: `学生${i}`, username: `s${String(i).padStart(5, '0')}`, avatar: '', type: 2, gender: i % 2 ? 'm' : 'w' },
+      insId,
+      status: i % 3 === 0 ? 0 : -1,
+      signedDt: i % 3 === 0 ? '2026-12-24 09:01:00' : '',
+      operationType: i % 3 === 0 ? 2 : 0,
+    }))
+    const body = JSON.stringify(records)
+    expect(body.length).toBeGreaterThan(4_500_000)
+    const page = await phoneAt(browser, demo)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.route('**/api/v1/student/signinHistory?courseInstanceId=*', (route) => route.fulfill({ contentType: 'application/json', body }))
+    await signIn(page, 'teacher')
+    const answered = page.waitForResponse((r) => r.url().includes('/api/v1/student/signinHistory?courseInstanceId='))
+    await openSignIn(page, 0)
+    const roster = screen(page, SETUP)
+    await answered
+    // While the answer is read and drawn, a tap on a filter is taken at once.
+    const present = roster.getByRole('tab', { name: '正常' })
+    await present.click({ timeout: 1000 })
+    await expect(present).toHaveAttribute('aria-selected', 'true', { timeout: 1000 })
+    await expect(roster.locator('.sign-row').first()).toContainText('学生0')
+    await expect(roster.locator('.sign-row__status').first()).toHaveText('正常')
+    // Only the rows near the screen are drawn, however long the roster.
+    expect(await roster.locator('.sign-row').count()).toBeLessThan(200)
+    await roster.getByRole('tab', { name: '全部' }).click({ timeout: 1000 })
+    await expect(roster.locator('.sign-row').nth(1)).toContainText('学生1')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 })

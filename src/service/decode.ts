@@ -2,6 +2,7 @@
 // wrong type becomes its empty value, list elements that are not records are skipped, text is
 // made well-formed and nesting deeper than any record has is cut.
 import { Kind, OptionalKind, Type, type Static, type TSchema } from '@sinclair/typebox'
+import { nextTask } from '@/platform/tasks'
 
 /** Deeper than any record the servers send; free-form values are cut below it. */
 const MAX_DEPTH = 24
@@ -160,9 +161,43 @@ export function decode<T extends TSchema>(schema: T, value: unknown): Static<T> 
   return decodeAt(schema as AnySchema, value, 0) as Static<T>
 }
 
+/** Time a long list is decoded for before the screen gets its turn again. */
+const SLICE_MS = 8
+/** Elements decoded between two looks at the clock. */
+const STRIDE = 100
+
+/** The list schema a value is decoded with, when it is a list. */
+function listSchemaOf(schema: AnySchema, value: unknown): AnySchema | undefined {
+  if (!Array.isArray(value)) return undefined
+  if (schema[Kind] === 'Array') return schema
+  if (schema[Kind] === 'Union') return (schema.anyOf ?? []).find((m) => (m as AnySchema)[Kind] === 'Array') as AnySchema | undefined
+  return undefined
+}
+
+/**
+ * As `decode`, but a long list is decoded in slices of a few milliseconds, each in a task of
+ * its own: an answer of any size leaves the screen answering taps while it is read.
+ */
+export async function decodeInTasks<T extends TSchema>(schema: T, value: unknown): Promise<Static<T>> {
+  const list = listSchemaOf(schema as AnySchema, value)
+  const items = list?.items as AnySchema | undefined
+  if (!items || (value as unknown[]).length <= STRIDE) return decode(schema, value)
+  const source = value as unknown[]
+  const out: unknown[] = []
+  let since = Date.now()
+  for (let i = 0; i < source.length; i += STRIDE) {
+    for (const v of source.slice(i, i + STRIDE)) if (fits(items, v)) out.push(decodeAt(items, v, 1))
+    if (Date.now() - since >= SLICE_MS) {
+      await nextTask()
+      since = Date.now()
+    }
+  }
+  return out as Static<T>
+}
+
 /** The decoded body of a successful request. */
 export function decoded<T extends TSchema>(schema: T, pending: Promise<{ data?: unknown } | undefined>): Promise<Static<T>> {
-  return pending.then((res) => decode(schema, res?.data))
+  return pending.then((res) => decodeInTasks(schema, res?.data))
 }
 
 /** A record, or null for an answer that is none (no body, text, a list). */
