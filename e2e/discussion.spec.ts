@@ -232,6 +232,36 @@ test.describe('discussion chat', () => {
 
   })
 
+  test('older messages that cannot be loaded end with a notice, and the chat stays usable', async ({ teacher, student, demo }) => {
+    const title = '思乡诗的情感表达'
+    await startAndEnter(teacher, student, title)
+    // Forty earlier messages of the teacher's: more than one page.
+    const db = demo.ctx.db
+    const { uid } = (await storage(teacher)).userJms as { uid: string }
+    const group = (db.prepare('SELECT id FROM im_groups WHERE owner_uid = ? ORDER BY update_time DESC').get(uid) as { id: string }).id
+    const insert = db.prepare(
+      `INSERT INTO im_messages (id, conversation_id, group_id, from_uid, type, body, create_time, client_create_time, about_msg_id, call_uid, reader_list)
+       VALUES (?, ?, ?, ?, 'text', ?, ?, NULL, NULL, '[]', '[]')`,
+    )
+    const start = Date.now() - 3_600_000
+    for (let i = 0; i < 40; i++) insert.run(`older${String(i).padStart(2, '0')}`.padEnd(24, '0'), 'group_' + group, group, uid, JSON.stringify(`早先的第${i}条`), start + i * 1000)
+    // The student opens the chat again; the page before the newest answers as a broken server does.
+    await student.getByRole('button', { name: '返回' }).click()
+    await student.route('**/im/co/uni-im-co/getMsgList', (r) =>
+      r.request().postDataJSON()?.before ? r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }) : r.continue(),
+    )
+    const errors: string[] = []
+    student.on('pageerror', (e) => errors.push(e.message))
+    await row(student, title).click()
+    await expect(bubble(student, '早先的第39条')).toBeVisible()
+    await chat(student).locator('.msg-list').evaluate((el) => el.scrollTo(0, 0))
+    await expect(student.locator('.app-notice', { hasText: '获取聊天记录失败，请稍后重试' })).toBeVisible()
+    await send(student, '还能发消息')
+    await expect(bubble(teacher, '还能发消息')).toBeVisible()
+    await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+    expect(errors).toEqual([])
+  })
+
   test('an ended discussion shows its history and "- 已结束 -"', async ({ teacher, student }) => {
     test.setTimeout(120_000)
     const title = '《春江花月夜》的语言风格'

@@ -303,6 +303,8 @@ export class ImService {
       const known = page.some((m) => m._id && this.findByServerId(conv, m._id))
       this.persistMessages(this.merge(conv, page))
       if (round === 0 && page.length < 30 && !conv.storeHasMore) conv.hasMore = false
+      // A full newest page over nothing held: older ones exist, whatever an earlier visit found.
+      if (round === 0 && !holdsAny && page.length >= 30) conv.hasMore = true
       if (!holdsAny || known || page.length < 30 || !page[0]?.create_time) return
       before = page[0].create_time
     }
