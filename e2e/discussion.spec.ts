@@ -6,11 +6,8 @@ import { writeFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
-const ACTIVITIES = 'pages/course/courseClassInteraction/courseClassInteraction'
-const CHAT = 'pages/course/courseClassInteraction/courseClassInteractionChatUniIm'
+import { CHAT, LIST, openActivities, row, startAndEnter, teacherAction } from './discussionSteps'
+
 const INFO = 'pages/course/courseClassInteraction/courseClassInteractionChatGroupInfo'
 const shots = process.env.SHOTS_DIR
 
@@ -22,56 +19,6 @@ async function expectAccessible(page: Page) {
   const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-/** The activity list of the lesson holding the seeded discussions, on its "全部" tab. */
-async function openActivities(page: Page) {
-  await screen(page, LIST).locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
-  await screen(page, LESSONS).locator('.lesson-card').nth(3).click()
-  await screen(page, DETAIL).getByRole('tab', { name: '课中学习' }).click()
-  await screen(page, DETAIL).getByRole('button', { name: '活动' }).click()
-  await expect(screen(page, ACTIVITIES)).toBeVisible()
-  await screen(page, ACTIVITIES).getByRole('tab', { name: /^全部\(/ }).click()
-}
-
-function row(page: Page, title: string) {
-  return screen(page, ACTIVITIES).locator('.activity', { hasText: title })
-}
-
-/** A teacher's entry of the action sheet of an activity, confirmed when it asks. */
-async function teacherAction(page: Page, title: string, entry: string, question?: string) {
-  await row(page, title).click()
-  await page.locator('.van-action-sheet').getByRole('button', { name: entry, exact: true }).click()
-  if (!question) return
-  const dialog = page.locator('.van-dialog', { hasText: question })
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '确定' }).click()
-}
-
-async function startAndEnter(teacher: Page, student: Page, title: string) {
-  await openActivities(teacher)
-  await expect(row(teacher, title).locator('.activity__label')).toHaveText('未开始')
-  await teacherAction(teacher, title, '开始', '确定开始？')
-  await expect(teacher.getByText('设置成功！')).toBeVisible()
-  await expect(row(teacher, title).locator('.activity__label')).toHaveText('进行中')
-  if (shots) await teacher.screenshot({ path: join(shots, `activities-${title}.png`) })
-  const kept = await storage(teacher)
-  expect(String(kept.uni_id_token)).not.toBe('')
-  expect(kept.userJms).toMatchObject({ uid: expect.any(String), externalUid: expect.any(String) })
-  // The session from the start is still valid: entering needs no new login.
-  const pushLogins: string[] = []
-  teacher.on('request', (r) => r.url().includes('/user/pushLogin') && pushLogins.push(r.url()))
-  await teacherAction(teacher, title, '查看')
-  await expect(screen(teacher, CHAT)).toBeVisible()
-  expect(pushLogins).toEqual([])
-
-  await openActivities(student)
-  await row(student, title).click()
-  await expect(screen(student, CHAT)).toBeVisible()
-  const route = (await storage(student)) as Record<string, unknown>
-  const entry = Object.entries(route).find(([k]) => k.startsWith('umim-group-id_'))
-  expect(entry?.[1]).toMatchObject({ coursePrpTitle: '春江花月夜', choseItem: { title, status: 1, label: '进行中' } })
-  expect((route.allUser as { realName: string }[]).map((u) => u.realName)).toEqual(expect.arrayContaining(['王雅琴', '陈小雨']))
 }
 
 const chat = (page: Page) => screen(page, CHAT)
