@@ -78,6 +78,6 @@ export function conversationOf(v: unknown): ImConversation | undefined {
 /** A send's answer: its data only when it names the stored message and its time. */
 export function sentOf(answer: ImAnswer<unknown>): ImAnswer<{ _id: string; create_time: number }> {
   const d = answer.data
-  const { data: _dropped, ...rest } = answer
-  return isRecord(d) && text(d._id) && num(d.create_time) ? { ...rest, data: { _id: d._id, create_time: d.create_time } } : rest
+  const sent = { errCode: answer.errCode, ...(answer.errMsg !== undefined ? { errMsg: answer.errMsg } : {}) }
+  return isRecord(d) && text(d._id) && num(d.create_time) ? { ...sent, data: { _id: d._id, create_time: d.create_time } } : sent
 }
