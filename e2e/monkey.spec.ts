@@ -1,5 +1,6 @@
 import { test, expect, screen } from './fixtures'
 import type { Page } from '@playwright/test'
+import { seeded } from './seeded'
 import { ACTIVITIES, CHAT, DETAIL, LESSONS, LIST, openActivities, row, startAndEnter, teacherAction } from './discussionSteps'
 
 // Random taps, typing and back presses from a fixed seed over the chat, the homework answering
@@ -8,17 +9,6 @@ import { ACTIVITIES, CHAT, DETAIL, LESSONS, LIST, openActivities, row, startAndE
 
 const ANSWER = 'pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails'
 const HOMEWORK = 'pages/course/courseDetailDoHomework/courseDetailDoHomework'
-
-/** A small deterministic generator (mulberry32). */
-function seeded(seed: number) {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const TYPED = ['你好', '@', '@li', '  ', '<img src=x onerror=alert(1)>', '个推测试', '😀😀', 'x'.repeat(300), '1e308', '-1', '\n\n']
 const TAPPABLE = 'button:visible, a[href]:visible, [role="tab"]:visible, [role="button"]:visible, [role="option"]:visible, .van-checkbox:visible, .van-radio:visible'

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeAll } from 'vitest'
+import { seeded } from '../../e2e/seeded'
 
 // Every server call of every feature gets wrong-shaped answers: generated ones from a fixed seed
 // and hand-written ones. The decoders and the screens' rules built on them never throw, and
@@ -33,17 +34,6 @@ const { parseAccount, parseGroupLink, buildAllUser } = await import('@/activitie
 const { chartData, columnSpec, ownDiagnosisLine, pairFeedback, ringSlices, ringSpec } = await import('@/reports/rules')
 const { ImService } = await import('@/platform/im/service')
 const { MemoryStore } = await import('@/platform/im/store')
-
-/** A small deterministic generator (mulberry32). */
-function generator(seed: number) {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const FIELD_NAMES = ['id', 'name', 'title', 'body', 'type', 'read', 'status', 'token', 'clazz', 'course', 'start', 'end', 'url', 'resName', 'fileType', 'studentCouInsWorks', 'testLibItems', 'okStudents', 'userList', 'avatar', 'className', 'isActived', 'claName', 'hasUnaudited', '__proto__', 'constructor']
 const TEXTS = ['', ' ', '\uD800', 'a\uDFFFb', '<img src=x onerror=alert(1)>', '&&&&', '高一(1)班', '2026-13-45 25:61:61', 'null', '0', 'x'.repeat(5000)]
@@ -97,7 +87,7 @@ const handWritten: [string, unknown][] = [
   ['prototype keys', JSON.parse('{"__proto__": {"polluted": 1}, "constructor": {"prototype": {"x": 1}}, "id": 1}')],
 ]
 
-const random = generator(20261224)
+const random = seeded(20261224)
 const generated: [string, unknown][] = Array.from({ length: 300 }, (_, i) => [`generated #${i}`, randomValue(random, 0)])
 const cases = [...handWritten, ...generated]
 
