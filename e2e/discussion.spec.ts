@@ -209,6 +209,17 @@ test.describe('discussion chat', () => {
     expect(errors).toEqual([])
   })
 
+  test('a program dressed as a PDF is refused with the service’s text, and never reaches the others', async ({ teacher, student }) => {
+    await startAndEnter(teacher, student, '思乡诗的情感表达')
+    await chat(student).getByRole('button', { name: '更多' }).click()
+    const [picker] = await Promise.all([student.waitForEvent('filechooser'), chat(student).getByRole('button', { name: '文件' }).click()])
+    await picker.setFiles({ name: '复习资料.pdf', mimeType: 'application/pdf', buffer: Buffer.from('MZ\x90\x00\x03\x00This program cannot be run in DOS mode', 'latin1') })
+    await expect(student.locator('.app-notice', { hasText: '文件内容与类型不符，无法上传' })).toBeVisible()
+    await send(student, '换成文字说吧')
+    await expect(bubble(teacher, '换成文字说吧')).toBeVisible()
+    await expect(bubble(teacher, '复习资料.pdf')).toHaveCount(0)
+  })
+
   test('an ended discussion shows its history and "- 已结束 -"', async ({ teacher, student }) => {
     test.setTimeout(120_000)
     const title = '《春江花月夜》的语言风格'

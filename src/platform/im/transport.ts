@@ -57,7 +57,8 @@ export async function imUploadFile(filePath: string, cloudPath: string): Promise
   const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath })
   if (res.statusCode !== 200) throw new Error(res.errMsg || `上传失败 (${res.statusCode ?? ''})`)
   const answer = JSON.parse(res.data ?? '{}') as ImAnswer<{ fileID?: string }>
-  if (answer.errCode !== 0 || !answer.data?.fileID) throw new Error(answer.errMsg || '上传失败')
+  // A refusal of the service carries its code (and its text, which the chat shows).
+  if (answer.errCode !== 0 || !answer.data?.fileID) throw Object.assign(new Error(answer.errMsg || '上传失败'), { errCode: answer.errCode })
   return { fileID: answer.data.fileID }
 }
 
