@@ -91,7 +91,10 @@ describe.shuffle('serving files', () => {
     expect(png.headers['content-security-policy']).toMatch(/^sandbox;/)
     expect(png.headers['content-disposition']).toBeUndefined()
     for (const url of ['/files/uploads/page.html', '/files/im/old.js']) {
-      const res = await t.app.inject({ url })
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+      // A download keeps its length, so its progress can be followed.
+      expect(res.headers['content-encoding'], url).toBeUndefined()
+      expect(res.headers['content-length'], url).toBeDefined()
       expect(res.headers, url).toMatchObject({ 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' })
       expect(res.headers['content-security-policy'], url).toMatch(/^sandbox;/)
     }

@@ -108,6 +108,11 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'token', 'custom-header', 'x-im-token'],
   })
+  // Stored files go as they are: media is compressed already, and a download keeps its length
+  // (so its progress can be followed). Set before the compression plugin looks at each route.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/files/') || route.url.startsWith('/schools/:school/files/')) route.compress = false
+  })
   await app.register(compress, { encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, fields: 50 } })
   await app.register(websocket)
