@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
     // In the foreground the app posts its own notices for pushes (or none for the user's own).
     PushNotifications: { presentationOptions: ['badge'] },
   },
-  android: { allowMixedContent: true },
+  // The oldest web view we support (scripts/floor.ts); older ones get Capacitor's error page.
+  android: { allowMixedContent: true, minWebViewVersion: 87 },
 }
 
 export default config

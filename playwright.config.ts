@@ -16,7 +16,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
-  retries: process.env.CI ? 1 : 0,
+  // No retries: a journey that fails only sometimes points at a race to find, not to hide.
+  retries: 0,
   reporter: process.env.CI ? 'list' : [['list']],
   use: {
     ...phone,

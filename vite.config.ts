@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve } from 'node:path'
+import { FLOOR } from './scripts/floor.ts'
+import { flexGapFallback } from './scripts/flexGapFallback.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src/static')
@@ -164,7 +166,7 @@ export default defineConfig({
     ],
   },
   build: {
-    target: 'es2020',
+    target: FLOOR.buildTarget,
     chunkSizeWarningLimit: 1200,
     // A lazy screen's stylesheets are fetched with it; its scripts arrive through their own
     // imports. Listing every script dependency of every route made the first load grow with
@@ -187,5 +189,6 @@ export default defineConfig({
       },
     },
   },
+  css: { postcss: { plugins: [flexGapFallback()] } },
   server: { port: 5173 },
 })

@@ -3,6 +3,8 @@
 import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
+import { FLOOR } from './scripts/floor.ts'
+import { flexGapFallback } from './scripts/flexGapFallback.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -10,7 +12,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   build: {
-    target: 'es2020',
+    target: FLOOR.buildTarget,
     emptyOutDir: false,
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
@@ -18,8 +20,9 @@ export default defineConfig({
         pdfViewer: join(root, 'hybrid/html/web/viewer.html'),
         pdfScreen: join(root, 'components/pdfhtml/web/viewer.html'),
       },
-      // The worker as .js: phones' local file servers may not know the .mjs type.
-      output: { assetFileNames: (asset) => (asset.names?.[0]?.endsWith('.mjs') ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]') },
     },
   },
+  css: { postcss: { plugins: [flexGapFallback()] } },
+  // pdf.js's worker is bundled as a classic script: module workers came to WebKit after our floor.
+  worker: { format: 'iife' },
 })

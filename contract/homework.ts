@@ -30,7 +30,8 @@ const WorkItemFields = {
   /** Absent for a student until the work is submitted. */
   correctAnswer: Type.Optional(Type.Union([Type.String(), Type.Array(Type.Unknown())])),
   audioVideoPath: Type.String(),
-  parent: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null()])),
+  /** Set on a sub-question: an id, or the compound question's record itself. */
+  parent: Type.Optional(Type.Union([Type.Number(), Type.String(), Type.Null(), Type.Record(Type.String(), Type.Unknown())])),
   /** null not answered, 1 answered, 2 submitted and waiting, 3 corrected */
   status: NumOrTextOrNull,
   checkedScore: NumOrTextOrNull,

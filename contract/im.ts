@@ -1,6 +1,15 @@
 // Records of the IM service and of the school servers' IM binding.
 //
 // Protocol extensions (additive; servers that lack them keep working with the client):
+// - `uni-im-co` / `getSocketTicket` `{}` → `{ticket, expires}`: a ticket good for one socket
+//   opening within 60 s (`expires` in ms since the epoch). The socket is opened at
+//   `{IM as ws}/ws?ticket=<ticket>`; the token never appears in an address. The client fetches a
+//   ticket before every opening and reconnect; a spent, expired or unknown ticket (or a token in
+//   its place) is closed with code 4001 "uni-id-check-token-failed".
+// - An IM token lives no longer than the school session that issued it (`pushRegister` /
+//   `pushLogin`): that session's logout, a password change, a teacher's reset or a recovery reset
+//   end it, and calls with it answer "uni-id-check-token-failed". The client then counts the
+//   stored session as expired and logs in again as for an expired one.
 // - `uni-im-co` / `setCurrentConversation` `{conversation_id?}` → `{}`: the conversation this
 //   session (token) has open on screen; no `conversation_id` means none. The service relays a
 //   new message as a `push` frame ("receive") to every member whose sessions are not looking at
@@ -122,6 +131,42 @@ export const ImMessage = Type.Object({
   is_revoke: Type.Optional(Type.Boolean()),
 })
 export type ImMessage = Static<typeof ImMessage>
+
+/** The text of rich-text nodes, a picture as "[图片]". */
+export function textOfNodes(nodes: unknown): string {
+  if (!Array.isArray(nodes)) return ''
+  return nodes
+    .map((n) => {
+      if (!n || typeof n !== 'object') return ''
+      const node = n as { type?: string; text?: unknown; name?: string; children?: unknown }
+      if (node.type === 'text' || (node.type === undefined && 'text' in node)) return String(node.text ?? '')
+      if (node.name === 'img') return '[图片]'
+      return textOfNodes(node.children)
+    })
+    .join('')
+}
+
+/** Short text of a message: reply previews and the notices of the push relay say the same. */
+export function messageNote(msg: Pick<ImMessage, 'type' | 'body'>): string {
+  switch (msg.type) {
+    case 'text':
+      return String(msg.body ?? '')
+    case 'rich-text':
+      return textOfNodes(msg.body) || '[富文本]'
+    case 'image':
+      return '[图片]'
+    case 'video':
+      return '[视频]'
+    case 'file':
+      return '[文件]' + String((msg.body as { name?: unknown } | null)?.name ?? '')
+    case 'sound':
+      return '[语音]'
+    case 'code':
+      return '[代码]'
+    default:
+      return '[消息]'
+  }
+}
 
 export const ImConversation = Type.Object({
   id: Type.String(),

@@ -103,7 +103,7 @@ test.describe('my page', () => {
     })
     const mine = await openMy(student)
     await mine.getByText('清除缓存').click()
-    await expect(student.getByText('将清理所有缓存文件')).toBeVisible()
+    await expect(student.getByRole('dialog', { name: '将清理所有缓存文件' })).toBeVisible()
     await student.getByRole('button', { name: '取消' }).click()
     expect((await storage(student)).downloadFile).toBeTruthy()
     await mine.getByText('清除缓存').click()

@@ -81,6 +81,34 @@ test.describe('discussion chat', () => {
     await expect(bubble(teacher, '读书笔记.txt')).toBeVisible()
     await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
 
+    // A larger file on a slow network: its bubble shows how far the upload has got.
+    const notes = join(dir, '诵读资料.txt')
+    writeFileSync(notes, '春江潮水连海平，海上明月共潮生。\n'.repeat(40_000))
+    const cdp = await student.context().newCDPSession(student)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 256 * 1024 })
+    await chat(student).getByRole('button', { name: '更多' }).click()
+    const [picker3] = await Promise.all([student.waitForEvent('filechooser'), chat(student).getByRole('button', { name: '文件', exact: true }).click()])
+    await picker3.setFiles(notes)
+    const uploading = bubble(student, '诵读资料.txt').getByRole('progressbar', { name: '上传进度' })
+    await expect.poll(async () => Number(await uploading.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(10)
+    if (shots) await student.screenshot({ path: join(shots, 'chat-upload-progress.png') })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await expect(bubble(teacher, '诵读资料.txt')).toBeVisible()
+    await expect(uploading).toHaveCount(0)
+    await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+
+    // No microphone on the device: told so, nothing records.
+    await student.evaluate(() => {
+      const real = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices)
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+      ;(window as unknown as { plugMicrophone: () => void }).plugMicrophone = () => (navigator.mediaDevices.getUserMedia = real)
+    })
+    await chat(student).getByRole('button', { name: '录音' }).click()
+    await expect(student.locator('.van-toast', { hasText: '未检测到麦克风' })).toBeVisible()
+    await expect(chat(student).getByRole('button', { name: '停止录音并发送' })).toHaveCount(0)
+    await student.evaluate(() => (window as unknown as { plugMicrophone: () => void }).plugMicrophone())
+
     // A voice message through the app's recorder.
     await chat(student).getByRole('button', { name: '录音' }).click()
     await expect(chat(student).getByRole('status')).toHaveText('正在录音… 再次点击发送')
@@ -92,7 +120,7 @@ test.describe('discussion chat', () => {
     // "个推" reaches the service broken apart.
     const sent = teacher.waitForRequest((r) => r.url().endsWith('/im/co/uni-im-co/sendMsg') && r.postData()!.includes('"type":"text"'))
     await send(teacher, '个推测试')
-    expect((await sent).postDataJSON().body).toBe('个\u200b推测试')
+    expect((await sent).postDataJSON()).toMatchObject({ body: '个\u200b推测试', state: 0 })
 
     // A send that fails stays in the list as failed and goes out once when sent again.
     await teacher.route('**/im/co/uni-im-co/sendMsg', (r) => r.abort(), { times: 1 })
@@ -101,7 +129,9 @@ test.describe('discussion chat', () => {
     await teacher.getByRole('button', { name: '关闭' }).click()
     const failed = chat(teacher).locator('.msg--own', { hasText: '断网时发的消息' })
     await expect(failed).toHaveAttribute('data-state', '-200')
+    const resent = teacher.waitForRequest((r) => r.url().endsWith('/im/co/uni-im-co/sendMsg') && r.postData()!.includes('断网时发的消息'))
     await failed.getByRole('button', { name: '重新发送' }).click()
+    expect((await resent).postDataJSON().state).toBe(0)
     await expect(failed).toHaveAttribute('data-state', '100')
     await expect(bubble(student, '断网时发的消息')).toHaveCount(1)
 
@@ -151,6 +181,8 @@ test.describe('discussion chat', () => {
   test('a dropped socket: the missed messages arrive after the reconnect, none twice', async ({ teacher, student, demo }) => {
     test.setTimeout(120_000)
     const title = '思乡诗的情感表达'
+    const sockets: string[] = []
+    student.on('websocket', (ws) => sockets.push(ws.url()))
     await startAndEnter(teacher, student, title)
     await send(teacher, '第一条')
     await expect(bubble(student, '第一条')).toBeVisible()
@@ -167,6 +199,14 @@ test.describe('discussion chat', () => {
     await expect(bubble(student, '断线时的第三条')).toBeVisible({ timeout: 45_000 })
     await expect(bubble(student, '断线时的第二条')).toHaveCount(1)
     await expect(bubble(student, '第一条')).toHaveCount(1)
+    // Each opening took a ticket of its own; the IM token is in no address.
+    const imToken = String((await storage(student)).uni_id_token)
+    expect(sockets.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(sockets).size).toBe(sockets.length)
+    for (const url of sockets) {
+      expect(url).toMatch(/\/im\/ws\?ticket=[0-9a-f]{48}$/)
+      expect(url).not.toContain(imToken)
+    }
 
     // After a reload the chat opens from the device's store, even while the history call fails.
     await student.reload()
@@ -220,6 +260,35 @@ test.describe('discussion chat', () => {
     await expect(bubble(teacher, '复习资料.pdf')).toHaveCount(0)
   })
 
+  test('an IM session the service ended is replaced by a new login, and the chat goes on', async ({ teacher, student, demo }) => {
+    test.setTimeout(120_000)
+    // A discussion of its own, beside the seeded ones of the lesson.
+    const title = '会话失效后的讨论'
+    const seeded = demo.ctx.db.prepare("SELECT instance_id, create_dt, lastupdate_by FROM interactions WHERE title = '课后答疑'").get() as Record<string, unknown>
+    demo.ctx.db
+      .prepare('INSERT INTO interactions (instance_id, title, status, type, create_dt, lastupdate_dt, lastupdate_by) VALUES (?, ?, 0, 2, ?, ?, ?)')
+      .run(seeded.instance_id, title, seeded.create_dt, seeded.create_dt, seeded.lastupdate_by)
+    await startAndEnter(teacher, student, title)
+    await send(teacher, '失效之前')
+    await expect(bubble(student, '失效之前')).toBeVisible()
+
+    // The student's IM session ends on the service (as a sign-out elsewhere would end it).
+    const before = await storage(student)
+    const logins: string[] = []
+    student.on('request', (r) => r.url().includes('/user/pushLogin') && logins.push(r.url()))
+    const { uid } = before.userJms as { uid: string }
+    demo.ctx.db.prepare('DELETE FROM im_sessions WHERE uid = ?').run(uid)
+    await send(teacher, '失效之后')
+    // The client signs in to the IM service again and fetches what it missed.
+    await expect(bubble(student, '失效之后')).toBeVisible({ timeout: 45_000 })
+    expect(logins).toHaveLength(1)
+    const after = await storage(student)
+    expect(after.uni_id_token).not.toBe(before.uni_id_token)
+    expect(Number(after.uni_id_token_expired)).toBeGreaterThan(Date.now())
+    await send(student, '新会话发言')
+    await expect(bubble(teacher, '新会话发言')).toBeVisible()
+  })
+
   test('an ended discussion shows its history and "- 已结束 -"', async ({ teacher, student }) => {
     test.setTimeout(120_000)
     const title = '《春江花月夜》的语言风格'
@@ -239,18 +308,21 @@ test.describe('discussion chat', () => {
     await expect(chat(student).getByLabel('输入消息')).toHaveCount(0)
   })
 
-  test('a group of 30: nine on the group screen with "查看更多", all thirty on the member list', async ({ teacher, student, demo }) => {
+  test('a group of 30: nine on the group screen with "查看更多", all thirty on the member list; of 60 on a tall screen, all sixty', async ({ teacher, student, demo }) => {
     test.setTimeout(120_000)
     const title = '古诗朗读心得交流'
     await startAndEnter(teacher, student, title)
     const { uid } = (await storage(teacher)).userJms as { uid: string }
     const db = demo.ctx.db
     const group = (db.prepare('SELECT group_id FROM im_members WHERE uid = ? ORDER BY joined DESC LIMIT 1').get(uid) as { group_id: string }).group_id
-    for (let i = 1; i <= 28; i++) {
-      const id = Number(db.prepare("INSERT INTO users (school_id, username, password_hash, name, type) VALUES (1, ?, 'x', ?, 2)").run(`extra${i}`, `同学${i}`).lastInsertRowid)
-      db.prepare("INSERT INTO im_users (uid, school_id, user_id, external_uid, nickname) VALUES (?, 1, ?, ?, ?)").run(`x${i}`, id, `1_${id}`, `同学${String(i).padStart(2, '0')}`)
-      db.prepare('INSERT INTO im_members (group_id, uid, joined) VALUES (?, ?, ?)').run(group, `x${i}`, Date.now() + i)
+    const addMembers = (from: number, to: number) => {
+      for (let i = from; i <= to; i++) {
+        const id = Number(db.prepare("INSERT INTO users (school_id, username, password_hash, name, type) VALUES (1, ?, 'x', ?, 2)").run(`extra${i}`, `同学${i}`).lastInsertRowid)
+        db.prepare("INSERT INTO im_users (uid, school_id, user_id, external_uid, nickname) VALUES (?, 1, ?, ?, ?)").run(`x${i}`, id, `1_${id}`, `同学${String(i).padStart(2, '0')}`)
+        db.prepare('INSERT INTO im_members (group_id, uid, joined) VALUES (?, ?, ?)').run(group, `x${i}`, Date.now() + i)
+      }
     }
+    addMembers(1, 28)
     await screen(teacher, CHAT).getByRole('button', { name: '返回' }).click()
     await teacherAction(teacher, title, '查看')
     await chat(teacher).getByRole('button', { name: '聊天说明' }).click()
@@ -266,6 +338,14 @@ test.describe('discussion chat', () => {
     await expect(all.getByRole('button', { name: '查看更多' })).toHaveCount(0)
     if (shots) await teacher.screenshot({ path: join(shots, 'group-members.png') })
     await expectAccessible(teacher)
+
+    // Sixty on a screen taller than a page of fifty: nothing to scroll, yet all are listed.
+    addMembers(29, 58)
+    await all.getByRole('button', { name: '返回' }).click()
+    await teacher.setViewportSize({ width: 412, height: 5000 })
+    await info.getByRole('button', { name: '查看更多' }).click()
+    await expect(all.locator('.nav-bar__text')).toHaveText('群成员列表（60人）')
+    await expect(all.locator('.members__item')).toHaveCount(60)
   })
   test('a message from someone else raises a browser notification whose click opens the chat', async ({ teacher, student }) => {
     test.setTimeout(120_000)

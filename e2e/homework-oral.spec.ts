@@ -180,18 +180,76 @@ test.describe('oral answers and correcting', () => {
     await expect(item.locator('.oral')).toHaveCount(0)
   })
 
-  test('a browser that refuses the microphone gets a notice and nothing records', async ({ student, demo }) => {
+  for (const [what, error, text, settingsNotice] of [
+    ['refuses the microphone', 'NotAllowedError', '无权限,请先授权！', true],
+    ['has its microphone held by another app', 'NotReadableError', '麦克风正被其他应用占用，请稍后再试', false],
+  ] as const) {
+    test(`a browser that ${what} gets its own notice and nothing records`, async ({ student, demo }) => {
+      freshWork(demo, '静夜思', 2)
+      const item = await openOralItem(student)
+      await student.evaluate((name) => {
+        navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('no microphone for this page', name))
+      }, error)
+      await item.getByRole('button', { name: '录音' }).click()
+      await expect(notice(student, text)).toBeVisible()
+      // Only a refusal is mended in the site's settings, so only a refusal points there.
+      if (settingsNotice) {
+        await expect(dialog(student)).toContainText('浏览器未允许本站使用麦克风')
+        await dialog(student).getByRole('button', { name: '确定' }).click()
+      } else {
+        await expect(dialog(student)).toHaveCount(0)
+      }
+      await expect(item.getByRole('button', { name: '录音' })).toBeVisible()
+      await expect(item.getByRole('button', { name: '播放' })).toBeDisabled()
+      await expect(item.getByRole('button', { name: '上传' })).toBeDisabled()
+    })
+  }
+
+  test('a phone without a microphone is told so, not sent to the permission settings', async ({ student, demo }) => {
+    freshWork(demo, '静夜思', 2)
+    // A device with no microphone at all, from the first script of the page on.
+    await student.addInitScript(() => {
+      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+      navigator.mediaDevices.enumerateDevices = async () => []
+    })
+    await student.reload()
+    const item = await openOralItem(student)
+    await item.getByRole('button', { name: '录音' }).click()
+    await expect(notice(student, '未检测到麦克风')).toBeVisible()
+    await shot(student, 'oral-no-microphone')
+    await expect(notice(student, '无权限,请先授权！')).toHaveCount(0)
+    await expect(dialog(student)).toHaveCount(0)
+    await expect(item.getByRole('button', { name: '录音' })).toBeVisible()
+    await expect(item.getByRole('button', { name: '停止' })).toHaveCount(0)
+    await expect(item.getByRole('button', { name: '上传' })).toBeDisabled()
+  })
+
+  test('an attachment on a slow network shows how far its upload has got, then the stored file', async ({ student, demo }) => {
     freshWork(demo, '静夜思', 2)
     const item = await openOralItem(student)
-    await student.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('refused', 'NotAllowedError'))
-    })
-    await item.getByRole('button', { name: '录音' }).click()
-    await expect(notice(student, '无权限,请先授权！')).toBeVisible()
-    await expect(dialog(student)).toContainText('浏览器未允许本站使用麦克风')
-    await dialog(student).getByRole('button', { name: '确定' }).click()
-    await expect(item.getByRole('button', { name: '录音' })).toBeVisible()
-    await expect(item.getByRole('button', { name: '播放' })).toBeDisabled()
-    await expect(item.getByRole('button', { name: '上传' })).toBeDisabled()
+    // About 1.5 MB at 256 KB/s: several seconds of upload to watch.
+    const cdp = await student.context().newCDPSession(student)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: 256 * 1024 })
+    const chooser = student.waitForEvent('filechooser')
+    await item.getByRole('button', { name: '选择附件' }).click()
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n% 朗读稿\n'), Buffer.alloc(1536 * 1024, 0x20), Buffer.from('\n%%EOF\n')])
+    await (await chooser).setFiles({ name: '朗读稿.pdf', mimeType: 'application/pdf', buffer: pdf })
+    const progress = item.getByRole('progressbar', { name: '上传进度' })
+    await expect(progress).toBeVisible()
+    await expect(item.getByRole('button', { name: '选择附件' })).toBeDisabled()
+    await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(10)
+    await expect(progress).toContainText(/上传中 \d+%/)
+    await shot(student, 'oral-attachment-progress')
+    if (SHOTS) {
+      await student.evaluate(() => (document.documentElement.style.fontSize = '200%'))
+      await progress.scrollIntoViewIfNeeded()
+      await shot(student, 'oral-attachment-progress-200')
+      await student.evaluate(() => (document.documentElement.style.fontSize = ''))
+    }
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    await expect(notice(student, '上传成功！')).toBeVisible({ timeout: 30_000 })
+    await expect(progress).toHaveCount(0)
+    await expect(item.getByRole('button', { name: '选择附件' })).toBeEnabled()
   })
 })

@@ -110,25 +110,34 @@ test.describe('resource viewers', () => {
     await expect(picture).toBeVisible()
     expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await media.getByRole('button', { name: '查看大图' }).click()
-    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible()
     await shot(page, 'viewer-picture-preview')
   })
 
-  test('web text is shown sanitised: nothing of it runs', async ({ student: page }) => {
+  test('a web page resource is loaded as it is, in a frame that reaches neither the app nor its storage', async ({ student: page }) => {
     await page.route(/\/files\/media\/reading\.html$/, (route) =>
       route.fulfill({
         contentType: 'text/html; charset=utf-8',
-        body: '<h1>李白小传</h1><p>诗仙</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>',
+        body:
+          '<h1>李白小传</h1><p id="out">诗仙</p><script>' +
+          'var seen = [];' +
+          'try { parent.__ran = 1; seen.push("parent") } catch (e) {}' +
+          'try { localStorage.getItem("token"); seen.push("storage") } catch (e) {}' +
+          'document.getElementById("out").textContent = "ran:" + seen.join(",")' +
+          '</script>',
       }),
     )
     const detail = await openLesson(page)
     await detail.locator('.resource', { hasText: '拓展阅读' }).click()
     const viewer = screen(page, TXT)
-    await expect(viewer.locator('.doc__web h1')).toHaveText('李白小传')
-    await viewer.getByText('链接').click()
+    const frame = viewer.locator('iframe')
+    expect(await frame.getAttribute('src')).toMatch(/\/files\/media\/reading\.html$/)
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    const inside = viewer.frameLocator('iframe')
+    await expect(inside.locator('h1')).toHaveText('李白小传')
+    // Its own script ran, but could touch neither the app's window nor its storage.
+    await expect(inside.locator('#out')).toHaveText('ran:')
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
-    await expect(viewer.locator('.doc__web script')).toHaveCount(0)
-    expect(await viewer.locator('.doc__web a').getAttribute('href')).toBeNull()
   })
 
   test('a student answers a resource homework in place; a teacher sees the class list there', async ({ student: page, teacher, demo }) => {

@@ -42,6 +42,18 @@ const puts = (page: Page) => {
 }
 
 test.describe('answering a homework', () => {
+  test('a tap on a disabled blank of a row opens that row', async ({ student: page }) => {
+    const detail = await openLesson(page, 0, '课中学习')
+    await detail.getByRole('button', { name: '作业' }).click()
+    const row = screen(page, HOMEWORK).locator('.work-row').nth(4)
+    const blank = row.locator('input').first()
+    await expect(blank).toBeDisabled()
+    // Where the finger lands: on the blank itself, not beside it.
+    const box = (await blank.boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await expect(screen(page, ANSWER).locator('.q-head__line')).toHaveText(/^5\.\[/)
+  })
+
   test('a student answers every kind, leaves, comes back to the stored answers, submits; the teacher sees it', async ({ student: page, browser, demo }) => {
     freshWork(demo, 'student', 1, 2)
     const sent = puts(page)

@@ -1,90 +1,105 @@
-import { test, expect, screen, storage } from './fixtures'
+import { test, expect, screen, storage, signIn } from './fixtures'
 import { expectAccessible } from './axe'
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 
 const LOGIN = 'pages/user/login'
 const LIST = 'pages/course/courseList'
 
 /** Collects console output and the code exchanges a page makes. */
 function watch(page: Page) {
-  const seen = { console: [] as string[], exchanges: [] as string[], codes: [] as string[] }
+  const seen = { console: [] as string[], exchanges: [] as URLSearchParams[], codes: [] as string[] }
   page.on('console', (m) => seen.console.push(m.text()))
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (url.pathname === '/orvooauth/getAppCode') seen.exchanges.push(url.searchParams.get('code') ?? '')
+    if (url.pathname === '/orvooauth/getAppCode') seen.exchanges.push(url.searchParams)
     const code = url.searchParams.get('code')
     if (r.isNavigationRequest() && code) seen.codes.push(code)
   })
   return seen
 }
 
+/** A code of the unified sign-in page, as a browser elsewhere would get it. */
+async function codeFor(request: APIRequestContext, demoUrl: string, fields: Record<string, string> = {}): Promise<string> {
+  const res = await request.post(`${demoUrl}/cas/user/login`, {
+    form: { school: '1', username: 'teacher', password: '123456', urlSchemes: 'orvolumora', appName: '砚舟', ...fields },
+    maxRedirects: 0,
+  })
+  expect(res.status()).toBe(303)
+  return new URL(res.headers().location!.replace('orvolumora://', 'http://app/')).searchParams.get('code')!
+}
+
 test.describe('unified login', () => {
-  test('signs in on the unified page, comes back signed in, survives a reload without a second exchange', async ({ page, context }) => {
+  test('on the web the sign-in page replaces the app in its tab and the return lands in the app, signed in once', async ({ page, context }) => {
+    const seen = watch(page)
     await page.goto('./')
     await expect(screen(page, LOGIN)).toBeVisible()
-    const opened = context.waitForEvent('page')
     await screen(page, LOGIN).getByText('澄川统一登录').click()
-    const cas = await opened
-    const seen = watch(cas)
-    await expect(cas.getByRole('heading', { name: '澄川统一登录' })).toBeVisible()
-    expect(new URL(cas.url()).searchParams.get('urlSchemes')).toBe('orvolumora')
+    await expect(page.getByRole('heading', { name: '澄川统一登录' })).toBeVisible()
+    // The same tab, with the app's scheme and a S256 challenge.
+    expect(context.pages()).toHaveLength(1)
+    const asked = new URL(page.url()).searchParams
+    expect(asked.get('urlSchemes')).toBe('orvolumora')
+    expect(asked.get('code_challenge')).toMatch(/^[\w-]{43}$/)
+    expect(asked.get('code_challenge_method')).toBe('S256')
 
     // A wrong password keeps the form.
-    await cas.getByLabel('学校').selectOption({ label: '澄川第二中学' })
-    await cas.getByLabel('用户名').fill('student')
-    await cas.getByLabel('密码').fill('wrong-password')
-    await cas.getByRole('button', { name: '登录' }).click()
-    await expect(cas.getByRole('alert')).toHaveText('用户名或密码错误')
-    await expectAccessible(cas)
-    if (process.env.SHOTS_DIR) await cas.screenshot({ path: `${process.env.SHOTS_DIR}/unified-page.png` })
-    await cas.getByLabel('密码').fill('123456')
-    await cas.getByRole('button', { name: '登录' }).click()
+    await page.getByLabel('学校').selectOption({ label: '澄川第二中学' })
+    await page.getByLabel('用户名').fill('student')
+    await page.getByLabel('密码').fill('wrong-password')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('alert')).toHaveText('用户名或密码错误')
+    await expectAccessible(page)
+    if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/unified-page.png` })
+    await page.getByLabel('密码').fill('123456')
+    await page.getByRole('button', { name: '登录' }).click()
 
-    await expect(cas.locator('.van-toast', { hasText: '统一登录成功,即将跳转！' })).toBeVisible()
-    await expect(screen(cas, LIST)).toBeVisible()
-    await expect(screen(cas, LIST).locator('.course-card', { hasText: '初中语文·现代文阅读' })).toBeVisible()
+    await expect(page.locator('.van-toast', { hasText: '统一登录成功,即将跳转！' })).toBeVisible()
+    await expect(screen(page, LIST).locator('.course-card', { hasText: '初中语文·现代文阅读' })).toBeVisible()
+    expect(context.pages()).toHaveLength(1)
     expect(seen.exchanges).toHaveLength(1)
     const [code] = seen.codes
     expect(code).toBeTruthy()
-    expect(seen.exchanges[0]).toBe(code)
-    expect(cas.url()).not.toContain('code=')
-    const stored = await storage(cas)
-    expect(stored.selectSchool).toEqual({ value: expect.any(String), text: '澄川学习平台(统一登录)', description: new URL(cas.url()).origin })
+    expect(seen.exchanges[0]!.get('code')).toBe(code)
+    expect(seen.exchanges[0]!.get('code_verifier')).toMatch(/^[\w-]{43}$/)
+    expect(page.url()).not.toContain('code=')
+    const stored = await storage(page)
+    expect(stored.selectSchool).toEqual({ value: expect.any(String), text: '澄川学习平台(统一登录)', description: new URL(page.url()).origin })
     expect(stored.user).toMatchObject({ username: 'student', schoolName: '澄川第二中学' })
+    expect(stored.unifiedLoginVerifier).toBeUndefined()
 
-    await cas.reload()
-    await expect(screen(cas, LIST).locator('.course-card', { hasText: '初中语文·现代文阅读' })).toBeVisible()
+    await page.reload()
+    await expect(screen(page, LIST).locator('.course-card', { hasText: '初中语文·现代文阅读' })).toBeVisible()
     expect(seen.exchanges).toHaveLength(1)
-    // Neither the code, the session token nor the password reached the console.
-    const token = String(stored.token)
-    for (const line of seen.console) {
-      for (const secret of [code!, token, '123456', 'wrong-password']) expect(line).not.toContain(secret)
-    }
+    // Neither the code, the verifier, the session token nor the password reached the console.
+    const secrets = [code!, seen.exchanges[0]!.get('code_verifier')!, String(stored.token), '123456', 'wrong-password']
+    for (const line of seen.console) for (const secret of secrets) expect(line).not.toContain(secret)
   })
 
-  test('a code that was used already is refused and nobody is signed in', async ({ browser, demo }) => {
-    const first = await browser.newContext({ baseURL: demo.url + '/' })
-    const cas = await first.newPage()
-    // Opened from the web build, as its login screen's link does.
-    await cas.goto('./cas/user/login?urlSchemes=orvolumora&appName=%E7%A0%9A%E8%88%9F', { referer: demo.url + '/' })
-    const seen = watch(cas)
-    await cas.getByLabel('用户名').fill('teacher')
-    await cas.getByLabel('密码').fill('123456')
-    await cas.getByRole('button', { name: '登录' }).click()
-    await expect(screen(cas, LIST)).toBeVisible()
-    const code = seen.codes[0]!
-    await first.close()
+  test('a spent link, or a code taken from another sign-in, leaves the session as it was', async ({ page, request, demo }) => {
+    await signIn(page, 'student')
+    const before = await storage(page)
+    const seen = watch(page)
 
-    const second = await browser.newContext({ baseURL: demo.url + '/' })
-    const page = await second.newPage()
-    const again = watch(page)
-    await page.goto(`./?code=${code}`)
-    await expect(page.locator('.van-toast', { hasText: '登录码无效或已过期，请重新登录' })).toBeVisible()
-    await expect(screen(page, LOGIN)).toBeVisible()
+    // Spent: exchanged elsewhere already.
+    const spent = await codeFor(request, demo.url)
+    expect((await request.get(`${demo.url}/orvooauth/getAppCode?code=${spent}`)).status()).toBe(200)
+    // Taken: bound to another sign-in's challenge, whose verifier this device does not hold.
+    const taken = await codeFor(request, demo.url, { code_challenge: 'A'.repeat(43), code_challenge_method: 'S256' })
+
+    for (const code of [spent, taken]) {
+      await page.goto(`./?code=${code}`)
+      await expect(page.locator('.van-toast', { hasText: '登录码无效或已过期，请重新登录' })).toBeVisible()
+      await expect(screen(page, LIST).locator('.course-card').first()).toBeVisible()
+      expect(page.url()).not.toContain(code)
+      const after = await storage(page)
+      for (const key of ['selectSchool', 'token', 'user']) expect(after[key]).toEqual(before[key])
+    }
+    expect(seen.exchanges.map((q) => q.get('code'))).toEqual([spent, taken])
     if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/unified-refused.png` })
-    expect(again.exchanges).toEqual([code])
-    expect((await storage(page)).token).toBeUndefined()
-    expect(page.url()).not.toContain(code)
-    await second.close()
+    // The session still works: the course list reloads from the school, not the login screen.
+    await page.reload()
+    await expect(screen(page, LIST).locator('.course-card').first()).toBeVisible()
+    await expect(screen(page, LOGIN)).toHaveCount(0)
+    await expectAccessible(page)
   })
 })

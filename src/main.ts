@@ -12,8 +12,10 @@ import { appLaunch } from './app/appLifecycle'
 import { registerAllRoutes, firstRoute, firstScreenReady, afterFirstScreen } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
 import { nextTask, pageSettled } from '@/platform/tasks'
+import { fillWebViewGaps } from '@/platform/webViewGaps'
 
 async function start(): Promise<void> {
+  void fillWebViewGaps()
   await captureLaunchArguments()
   configureRequestClient()
   wireSessionRefreshes()

@@ -20,3 +20,4 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+declare module 'wicg-inert'

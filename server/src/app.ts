@@ -13,7 +13,7 @@ import type { AddressInfo } from 'node:net'
 import { dirname, join, resolve, sep } from 'node:path'
 import { openDatabase, type DB } from './db'
 import { SESSION_LIFETIME_MS, sessionUser } from './auth'
-import { schoolOf, type DemoApp, type DemoModule, type DemoSettings, type RawRequest, type ServerContext } from './context'
+import { ownOrigins, schoolOf, type DemoApp, type DemoModule, type DemoSettings, type RawRequest, type ServerContext } from './context'
 import { refusalText } from './validation'
 import { fileHeaders } from './fileKinds'
 import { modules } from './modules'
@@ -97,6 +97,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     return req.url ?? '/'
   }
   seedOnce(ctx, modules)
+  for (const m of modules) m.upgrade?.(ctx)
 
   await app.register(cors, {
     // Only the configured origins, by default the server's own (where its client page lives).
@@ -185,12 +186,6 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
   return { app, ctx }
 }
 
-/** The server's own origin, and on loopback its other loopback name (localhost / 127.0.0.1). */
-function ownOrigins(own: string): string[] {
-  const other = own.replace(/^http:\/\/127\.0\.0\.1(?=:|$)/, 'http://localhost')
-  return other !== own ? [own, other] : [own, own.replace(/^http:\/\/localhost(?=:|$)/, 'http://127.0.0.1')]
-}
-
 function listeningOrigin(address: string | AddressInfo | null): string {
   if (!address || typeof address === 'string') return 'http://127.0.0.1'
   const host = ['0.0.0.0', '::', ''].includes(address.address)
@@ -213,7 +208,7 @@ function secretOf(db: DB): Buffer {
 
 /** A request address without the values of one-time codes, tokens and passwords. */
 export function redactQuery(url: string): string {
-  return url.replace(/([?&][^=&#]*(?:code|token|password)[^=&#]*=)[^&#]*/gi, '$1***')
+  return url.replace(/([?&][^=&#]*(?:code|token|ticket|password)[^=&#]*=)[^&#]*/gi, '$1***')
 }
 
 function seedOnce(ctx: ServerContext, list: DemoModule[]): void {

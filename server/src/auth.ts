@@ -140,3 +140,39 @@ export class Throttle {
     for (const [key, e] of this.entries) if (now - e.last > this.rule.forgetMs) this.entries.delete(key)
   }
 }
+
+/** Sign-in failures: per account, and per client address (which a whole school may share). */
+const ACCOUNT_RULE: ThrottleRule = { free: 5, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
+const CLIENT_RULE: ThrottleRule = { free: 30, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
+
+export const WRONG_CREDENTIALS = '用户名或密码错误'
+
+// One pair of counters per server: every sign-in form of it counts against the same limits.
+const limits = new WeakMap<object, { perAccount: Throttle; perClient: Throttle }>()
+
+/**
+ * The one password check of every sign-in form: the account's and the address's waits, the same
+ * hash cost for an unknown name, and the same refusal for a wrong name as for a wrong password.
+ * Answers the account, or the refusal text.
+ */
+export function checkSignIn(
+  server: { db: DB },
+  attempt: { school: number; username: string; password: string; ip: string; now: number },
+): UserRow | string {
+  let pair = limits.get(server)
+  if (!pair) limits.set(server, (pair = { perAccount: new Throttle(ACCOUNT_RULE), perClient: new Throttle(CLIENT_RULE) }))
+  const { perAccount, perClient } = pair
+  const { school, username, password, ip, now } = attempt
+  const accountKey = `${school}:${username.toLowerCase()}`
+  const wait = Math.max(perAccount.waitOf(accountKey, now), perClient.waitOf(ip, now))
+  if (wait > 0) return `尝试次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`
+  const row = server.db.prepare('SELECT * FROM users WHERE school_id = ? AND username = ?').get(school, username) as UserRow | undefined
+  // An unknown name is checked against a stand-in hash: it costs the same time.
+  if (!verifyPassword(password, row?.password_hash) || !row) {
+    perAccount.fail(accountKey, now)
+    perClient.fail(ip, now)
+    return WRONG_CREDENTIALS
+  }
+  perAccount.clear(accountKey)
+  return row
+}

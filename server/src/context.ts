@@ -76,6 +76,8 @@ export interface DemoModule {
   schema?: string
   /** Fills a fresh database; runs once, in module order. */
   seed?: (ctx: ServerContext) => void
+  /** Brings data of an older version up to date; runs at every start, after seeding. */
+  upgrade?: (ctx: ServerContext) => void
   /**
    * Routes of every school server, registered under /schools/:school. Every route needs a
    * session unless its config says `public: true`; the caller is then `userOf(ctx, req, reply)`.
@@ -142,4 +144,10 @@ export function fileUrl(req: FastifyRequest, path: string): string {
 export function schoolBase(req: FastifyRequest, schoolId: number, withScheme = true): string {
   const base = `${originOf(req)}/schools/${schoolId}`
   return withScheme ? base : base.replace(/^https?:\/\//, '')
+}
+
+/** The server's own origin, and on loopback its other loopback name (localhost / 127.0.0.1). */
+export function ownOrigins(own: string): string[] {
+  const other = own.replace(/^http:\/\/127\.0\.0\.1(?=:|$)/, 'http://localhost')
+  return other !== own ? [own, other] : [own, own.replace(/^http:\/\/localhost(?=:|$)/, 'http://127.0.0.1')]
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { buildServer, type ServerOptions } from './app'
 import { hashPassword } from './auth'
 import type { DemoApp, DemoSettings, ServerContext } from './context'
-import { localDay } from './db'
+import { localDay, localTime } from './db'
 
 export const TEST_ORIGIN = 'http://127.0.0.1:9999'
 
@@ -61,6 +61,16 @@ export async function testServer(settings: Partial<DemoSettings> = {}, extra: Pa
           .run(`${name}课程`, '', teacher.id, classId, localDay(-10), localDay(30)).lastInsertRowid,
       )
       return { classId, courseId }
+    },
+    /** A new lesson of the course, running from now for 90 minutes; answers its id. */
+    lessonOf(courseId: number, name = unique('课')): number {
+      const { seq } = ctx.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM course_instances WHERE course_id = ?').get(courseId) as { seq: number }
+      const start = new Date()
+      return Number(
+        ctx.db
+          .prepare('INSERT INTO course_instances (course_id, seq, name, type, start_time, end_time) VALUES (?, ?, ?, 0, ?, ?)')
+          .run(courseId, seq, name, localTime(start), localTime(new Date(start.getTime() + 90 * 60_000))).lastInsertRowid,
+      )
     },
     call(who: Who | undefined, method: Method, path: string, payload?: object, school = 1) {
       return app.inject({ method, url: base(school) + path, headers: who ? who.headers : {}, ...(payload ? { payload } : {}) })

@@ -1,5 +1,5 @@
 // Texts of the 400 answers to bodies, queries and paths that do not fit their route's schema.
-import type { FastifySchemaValidationError } from 'fastify/types/schema'
+import type { FastifySchemaValidationError } from 'fastify'
 
 /** What each field is called in a refusal; fields not named here go by their own name. */
 const LABELS: Record<string, string> = {

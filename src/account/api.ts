@@ -50,5 +50,12 @@ export const pushUpdateUser = (body: DeviceReport) => decoded(AnyAnswer, $http.p
 export const checkVersion = (platform: string, versionCode: string) =>
   decoded(RecordOrNull(CheckVersionAnswer), $http.get(config.centralUrl + '/api/v1/checkVersion', { platform, versionCode }))
 
-/** The unified login's code exchange; the central server is the chosen server by then. */
-export const exchangeAppCode = (code: string) => decoded(RecordOrNull(LoginAnswer), $http.get('/orvooauth/getAppCode', { code }))
+/**
+ * The unified login's code exchange at the central server, with the PKCE verifier when the
+ * sign-in carried a challenge. It carries no stored token: the session it replaces is another's.
+ */
+export const exchangeAppCode = (code: string, verifier?: string) =>
+  decoded(
+    RecordOrNull(LoginAnswer),
+    $http.get(config.centralUrl + '/orvooauth/getAppCode', verifier ? { code, code_verifier: verifier } : { code }, { anonymous: true }),
+  )

@@ -1,14 +1,16 @@
 // The unified login: a show of the app that brings a one-time code from the central sign-in
-// page signs the user in on the central server and relaunches into the course list.
+// page signs the user in on the central server and relaunches into the course list. The code
+// is exchanged once, with the verifier of the sign-in's challenge.
 import { getStorage, setStorage, removeStorage } from '@/platform/storage'
 import { clearLaunchArguments, getLaunchArguments } from '@/platform/launch'
 import { showLoading, hideLoading } from '@/platform/ui'
 import { reLaunch } from '@/platform/navigation'
 import { $casSettings, $showToast } from '@/service/globals'
 import { failureNotice } from '@/common/screenLoad'
-import { buildUserRecord, clearUser, refreshPendingApprovals, refreshUnreadMessages, setUser } from '@/common/session'
+import { buildUserRecord, refreshPendingApprovals, refreshUnreadMessages, setUser } from '@/common/session'
 import type { ServerRecord } from '@contract/session'
 import { exchangeAppCode } from './api'
+import { takeVerifier } from './unifiedSignIn'
 
 /** The first "code=" followed by at least one character other than "&"; its value up to the next "&". */
 export function findCode(args: string): string | undefined {
@@ -36,21 +38,21 @@ export function unifiedLoginOnShow(): void {
   if (sent.has(code)) return
   sent.add(code)
 
-  const central: ServerRecord = { value: $casSettings.quarnLoginUrl, text: $casSettings.schoolName, description: $casSettings.quarnLoginUrl }
-  setStorage('selectSchool', central)
-  // The session being replaced belongs to another server: its token must not reach the central
-  // server, nor its first 401 there end the new session.
-  if (getStorage('token') !== undefined) removeStorage('token')
-  if (getStorage('user') !== undefined) clearUser()
-  // So does the replaced user's discussion session: its socket must not hand on their messages.
-  for (const key of ['uni_id_token', 'uni_id_token_expired', 'userJms', 'allUser']) if (getStorage(key) !== undefined) removeStorage(key)
+  // Nothing stored changes until the exchange succeeds: a refused code leaves the current
+  // session (server, token, user, discussion session) as it was.
   showLoading('统一登录中...')
-  exchangeAppCode(decoded(code)).then(
+  exchangeAppCode(decoded(code), takeVerifier()).then(
     (answer) => {
       hideLoading()
       clearLaunchArguments()
       if (!answer || typeof answer !== 'object' || Array.isArray(answer)) return $showToast.show('统一登录失败！')
       if (String(answer.type) === '1' && String(answer.status) === '1') return $showToast.show('审核待通过！')
+      // An answer without a session signs nobody in.
+      if (typeof answer.token !== 'string' || !answer.token) return $showToast.show('统一登录失败！')
+      const central: ServerRecord = { value: $casSettings.quarnLoginUrl, text: $casSettings.schoolName, description: $casSettings.quarnLoginUrl }
+      setStorage('selectSchool', central)
+      // The replaced user's discussion session goes: its socket must not hand on their messages.
+      for (const key of ['uni_id_token', 'uni_id_token_expired', 'userJms', 'allUser']) if (getStorage(key) !== undefined) removeStorage(key)
       const user = buildUserRecord(answer)
       setStorage('token', answer.token)
       setUser(user)

@@ -1,7 +1,8 @@
 // Server calls of the class activities.
 import { Type } from '@sinclair/typebox'
 import { $http } from '@/service/globals'
-import { decoded } from '@/service/decode'
+import { KEEP } from '@/service/request'
+import { AnyAnswer, decode, decoded } from '@/service/decode'
 import { InteractionItem, InteractionRecord } from '@contract/activities'
 import { AllUserJmsAnswer, PushAnswer, UserJmsAnswer, type UserJmsRequest } from '@contract/im'
 
@@ -15,9 +16,9 @@ const hasBody = (pending: Promise<{ data?: unknown } | undefined>) =>
 
 /** The activities of a lesson; undefined when the answer is not a list. */
 export const getCourseClassInteraction = (courseInstanceId: Id) =>
-  $http
-    .get(`${base(courseInstanceId)}?type=&status=`)
-    .then((res) => (Array.isArray(res?.data) ? decoded(Type.Array(InteractionRecord), Promise.resolve(res)) : undefined))
+  decoded(AnyAnswer, $http.get(`${base(courseInstanceId)}?type=&status=`, undefined, KEEP), (answer) =>
+    Array.isArray(answer) ? decode(Type.Array(InteractionRecord), answer) : undefined,
+  )
 
 /** Sends the whole record (status changes and edits alike). */
 export const changeCourseClassInteraction = (record: { instanceId: Id; id: Id }) =>

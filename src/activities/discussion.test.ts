@@ -26,13 +26,16 @@ vi.mock('@/platform/im', () => ({
   im: { init: () => undefined, getConversationList: async () => imAnswers.getConversationList ?? { errCode: 0, data: [] } },
   imCall: async (object: string, method: string, args: Record<string, unknown>) => {
     calls.push({ object, method, args })
-    return imAnswers[method] ?? { errCode: 0, data: {} }
+    const answer = (imAnswers[method] ?? { errCode: 0, data: {} }) as { errCode: unknown }
+    // As the transport does: a refused token counts as expired from then on.
+    if (answer.errCode === 'uni-id-check-token-failed') localStorage.setItem('uni_id_token_expired', '0')
+    return answer
   },
   imUpdateDoc: async (_c: string, id: string, set: unknown) => void renamed.push({ id, set }),
   isImSessionExpired: () => Date.now() > Number(JSON.parse(localStorage.getItem('uni_id_token_expired') ?? '0')),
 }))
 
-const { startDiscussion, enterDiscussion, pushRegister, buildAllUser } = await import('./discussion')
+const { startDiscussion, enterDiscussion, pushRegister, buildAllUser, renewImSession } = await import('./discussion')
 
 const lesson = { courseInstanceId: 7, classId: 3, coursePrpTitle: '静夜思' }
 const answer = { success: true, newToken: { token: 'tok', tokenExpired: Date.now() + 60_000 }, uid: 'u1', externalUid: '1_5' }
@@ -97,6 +100,51 @@ describe('a teacher starts a discussion', () => {
     await vi.waitFor(() => expect(notices).toEqual(['创建群组失败！']))
     expect(api.pushLogin).not.toHaveBeenCalled()
     expect(saveActivity).not.toHaveBeenCalled()
+  })
+})
+
+describe('a session the service has ended', () => {
+  const stored = () => {
+    localStorage.setItem('token', JSON.stringify('school-token'))
+    localStorage.setItem('userJms', JSON.stringify({ uid: 'u1' }))
+    localStorage.setItem('uni_id_token', JSON.stringify('old'))
+    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+  }
+
+  it('is found by the push id call of a start and renewed as an expired one, before the group is made', async () => {
+    as(1)
+    stored()
+    api.getUserJms.mockResolvedValueOnce({ JmsgInfo: 'ucloud{"uid":"u1","externalUid":"1_5","token":"","tokenExpired":0}' })
+    imAnswers.setPushCid = { errCode: 'uni-id-check-token-failed' }
+    api.pushLogin.mockImplementationOnce(async () => {
+      imAnswers.setPushCid = { errCode: 0, data: {} }
+      return answer
+    })
+    imAnswers.chooseUserIntoGroup = { errCode: 0, data: { group_id: 'g2' } }
+    await startDiscussion({ record: rec({ id: 13, instanceId: 7, title: '答疑', status: 0, type: 2 }), lesson, user, saveActivity })
+    await vi.waitFor(() => expect(saveActivity).toHaveBeenCalled())
+    expect(api.pushLogin).toHaveBeenCalledTimes(1)
+    expect(overlays[0]).toBe('初始化讨论...')
+    expect(JSON.parse(localStorage.getItem('uni_id_token')!)).toBe('tok')
+    // The group was made with the new session only.
+    const made = calls.findIndex((c) => c.method === 'chooseUserIntoGroup')
+    expect(calls.slice(0, made).filter((c) => c.method === 'setPushCid')).toHaveLength(2)
+  })
+
+  it('is renewed once however many steps find it ended, and only while someone is signed in', async () => {
+    stored()
+    localStorage.setItem('uni_id_token_expired', '0')
+    let answerLogin!: (a: typeof answer) => void
+    api.pushLogin.mockImplementationOnce(() => new Promise((r) => (answerLogin = r)))
+    const both = Promise.all([renewImSession(), renewImSession()])
+    await vi.waitFor(() => expect(api.pushLogin).toHaveBeenCalledTimes(1))
+    answerLogin(answer)
+    expect(await both).toEqual([true, true])
+    expect(api.saveUserJms).toHaveBeenCalledTimes(1)
+    localStorage.removeItem('token')
+    localStorage.setItem('uni_id_token_expired', '0')
+    expect(await renewImSession()).toBe(false)
+    expect(api.pushLogin).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -115,35 +115,60 @@ export async function setUserJmsgInfo(answer: PushAnswer): Promise<boolean> {
   }
 }
 
-async function afterNewToken(answer: PushAnswer, ctx?: DiscussionContext | StartDiscussionContext): Promise<boolean> {
+/** After a new session: the push id, then the service takes it and its listeners hear of the login. */
+async function useNewSession(answer: PushAnswer): Promise<boolean> {
   if (!(await setUserJmsgInfo(answer))) return false
   await setPushCid()
-  if (ctx && isTeacher(ctx.user)) void createGroup(ctx)
-  // The service takes the new session, then everything listening hears of the login.
   im.init()
   emitEvent('uni-id-pages-login-success')
   return true
 }
 
+async function afterNewToken(answer: PushAnswer, ctx?: DiscussionContext | StartDiscussionContext): Promise<boolean> {
+  if (!(await useNewSession(answer))) return false
+  if (ctx && isTeacher(ctx.user)) void createGroup(ctx)
+  return true
+}
+
+// One renewal at a time: the steps that find the session ended share it.
+let renewing: Promise<boolean> | undefined
+
+function newSession(): Promise<boolean> {
+  renewing ??= (async () => {
+    showLoading('初始化讨论...')
+    let answer: PushAnswer
+    try {
+      answer = await api.pushLogin(clientInfo())
+    } catch {
+      return false
+    } finally {
+      hideLoading()
+    }
+    return answer.newToken ? useNewSession(answer) : false
+  })().finally(() => (renewing = undefined))
+  return renewing
+}
+
 /** Logs in to the IM service; true when a session is held afterwards. */
 export async function pushLogin(ctx?: DiscussionContext | StartDiscussionContext): Promise<boolean> {
   if (!isImSessionExpired()) {
-    if (ctx && isTeacher(ctx.user)) void createGroup(ctx)
     await setPushCid()
-    im.init()
-    return true
+    // The call finds out whether the service still knows the session; an ended one is renewed below.
+    if (!isImSessionExpired()) {
+      if (ctx && isTeacher(ctx.user)) void createGroup(ctx)
+      im.init()
+      return true
+    }
   }
-  showLoading('初始化讨论...')
-  let answer: PushAnswer
-  try {
-    answer = await api.pushLogin(clientInfo())
-  } catch {
-    hideLoading()
-    return false
-  }
-  hideLoading()
-  if (!answer.newToken) return false
-  return afterNewToken(answer, ctx)
+  const held = await newSession()
+  if (held && ctx && isTeacher(ctx.user)) void createGroup(ctx)
+  return held
+}
+
+/** The service ended the stored session while the user is signed in: a new one, as on expiry. */
+export function renewImSession(): Promise<boolean> {
+  if (getStorage('token') === undefined || !getStorage<ImAccountRecord>('userJms')?.uid) return Promise.resolve(false)
+  return pushLogin()
 }
 
 /** Registers the user with the IM service (an existing account logs in instead). */

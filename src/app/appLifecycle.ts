@@ -3,7 +3,7 @@
 import { lockPortrait } from '@/platform/orientation'
 import { onAppShow } from '@/platform/lifecycle'
 import { getLaunchArguments, onLaunchArguments } from '@/platform/launch'
-import { imToken, isImSessionExpired } from '@/platform/im/transport'
+import { imToken, isImSessionExpired, onImSessionEnded } from '@/platform/im/transport'
 import { pageSettled } from '@/platform/tasks'
 
 function unifiedLogin(): void {
@@ -26,6 +26,14 @@ async function startIm(): Promise<void> {
   initIm()
 }
 
+/** An IM session the service has ended while the user works is replaced, as an expired one is. */
+function renewImSession(): void {
+  import('@/activities/discussion').then(
+    (m) => m.renewImSession(),
+    (err) => console.error('[app] discussion steps not loaded', (err as Error)?.message ?? ''),
+  )
+}
+
 /**
  * Once per start: portrait, read receipts and the IM service, push subscriptions, and the
  * unified login on every show. The IM and push code load once `firstScreen` is drawn and the
@@ -41,6 +49,7 @@ export function appLaunch(firstScreen: Promise<unknown> = Promise.resolve()): vo
       (m) => m.subscribePush(),
       (err) => console.error('[app] push handling not loaded', (err as Error)?.message ?? ''),
     )
+  onImSessionEnded(renewImSession)
   onAppShow(unifiedLogin)
   // Phones: the scheme may bring its code after the show it returned with.
   onLaunchArguments(unifiedLogin)

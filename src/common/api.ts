@@ -1,6 +1,7 @@
 // Server calls that several features make (the course list feeds the course tab and the
 // class choice of a new message).
 import { $http } from '@/service/globals'
+import { KEEP } from '@/service/request'
 import { decoded, ListOrNull } from '@/service/decode'
 import { CourseRecord } from '@contract/courses'
 import type { UserRecord } from '@contract/session'
@@ -8,4 +9,4 @@ import type { UserRecord } from '@contract/session'
 export type Who = Pick<UserRecord, 'id' | 'type'>
 
 export const getCourseList = (user: Who) =>
-  decoded(ListOrNull(CourseRecord), $http.get(`/api/v1/user/${user.id}/course?userType=${user.type}&keyword=`))
+  decoded(ListOrNull(CourseRecord), $http.get(`/api/v1/user/${user.id}/course?userType=${user.type}&keyword=`, undefined, KEEP))

@@ -1,9 +1,20 @@
 // One way for a screen to load: the navigation-bar indicator while the request runs, the
 // pull-down stopped when it ends, and a notice on failure. The indicator belongs to the screen
 // that asked, so it ends when the answer comes, when it fails, and when the screen goes away.
-import { onUnload, useScreen, showNavigationBarLoading, hideNavigationBarLoading, stopPullDownRefresh, type ScreenEntry } from '@/platform/navigation'
+// Without a network, a list kept from before is shown (after the failure's notice), the screen
+// says since when, and it loads again by itself once the network is back.
+import {
+  onUnload,
+  useScreen,
+  showNavigationBarLoading,
+  hideNavigationBarLoading,
+  stopPullDownRefresh,
+  pullDownRefresh,
+  type ScreenEntry,
+} from '@/platform/navigation'
+import { onOnline } from '@/platform/network'
 import { $showToast } from '@/service/globals'
-import { failureText } from '@/service/request'
+import { failureText, keptOf } from '@/service/request'
 import { isSessionEnding } from './session'
 
 export interface LoadOptions {
@@ -27,7 +38,10 @@ export function failureNotice(err: unknown, failure: LoadOptions['failure']): st
   return err ? failureText(err, failure.fallback) : ''
 }
 
-/** Resolves with the answer, or with undefined after a failure (which it has handled). */
+/**
+ * Resolves with the answer, or after a failure (which it has handled) with the answer kept from
+ * before when the failure was for want of a network, else with undefined.
+ */
 export function loadOn<T>(entry: ScreenEntry | undefined, pending: Promise<T>, opts: LoadOptions = {}): Promise<T | undefined> {
   showNavigationBarLoading(entry)
   const settle = () => {
@@ -37,6 +51,7 @@ export function loadOn<T>(entry: ScreenEntry | undefined, pending: Promise<T>, o
   return pending.then(
     (value) => {
       settle()
+      if (entry) entry.offlineSince = 0
       return value
     },
     (err) => {
@@ -48,14 +63,38 @@ export function loadOn<T>(entry: ScreenEntry | undefined, pending: Promise<T>, o
       } catch (fault) {
         console.error('[load] failure step', fault)
       }
-      return undefined
+      const kept = keptOf(err)
+      if (!kept) return undefined
+      if (entry) entry.offlineSince = kept.savedAt
+      return kept.data as T
     },
   )
 }
 
-/** For a screen's setup: `const load = useLoad()`, then `load(request, { failure })`. */
-export function useLoad(): <T>(pending: Promise<T>, opts?: LoadOptions) => Promise<T | undefined> {
+/**
+ * For a screen's setup: `const load = useLoad()`, then `load(request, { failure })`. `refresh`
+ * loads the screen again when the network is back while it shows kept answers (by default its
+ * pull-down refresh).
+ */
+export function useLoad(refresh?: () => void): <T>(pending: Promise<T>, opts?: LoadOptions) => Promise<T | undefined> {
   const entry = useScreen()
-  onUnload(() => hideNavigationBarLoading(entry))
+  const stop = onOnline(() => {
+    if (entry.offlineSince) (refresh ?? (() => pullDownRefresh(entry)))()
+  })
+  onUnload(() => {
+    hideNavigationBarLoading(entry)
+    stop()
+  })
   return (pending, opts) => loadOn(entry, pending, opts)
+}
+
+const clock = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+const dayAndClock = new Intl.DateTimeFormat('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+const fullDate = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+
+/** When a kept answer came: the time today, with the day (and year) before that. */
+export function keptTime(savedAt: number, now = new Date()): string {
+  const at = new Date(savedAt)
+  if (at.toDateString() === now.toDateString()) return clock.format(at)
+  return (at.getFullYear() === now.getFullYear() ? dayAndClock : fullDate).format(at)
 }

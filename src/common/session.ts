@@ -3,6 +3,7 @@
 import { computed, shallowRef } from 'vue'
 import { getStorage, setStorage, removeStorage, clearStorage } from '@/platform/storage'
 import { reLaunch, setTabDot } from '@/platform/navigation'
+import { clearKept } from '@/platform/keptAnswers'
 import type { ServerRecord, UserRecord } from '@contract/session'
 import type { MessageItem, ServerMessage } from '@contract/messages'
 
@@ -103,8 +104,12 @@ export function announceSessionEnd(): void {
 }
 export const isSessionEnding = () => ending
 
-/** Ends the local session, keeping only the server choice, and reopens the login screen. */
+/**
+ * Ends the local session, keeping only the server choice, and reopens the login screen. The
+ * answers kept for reading without a network belong to the session and go with it.
+ */
 export function clearSessionAndRelogin(): void {
+  clearKept().catch((err) => console.warn('[session] kept answers not removed', err))
   try {
     const kept = ['selectSchool', 'unsavedAnswers'].map((key) => [key, getStorage(key)] as const)
     clearStorage()

@@ -6,7 +6,7 @@ const ui = { showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn(), sho
 vi.mock('@/platform/ui', () => ui)
 
 const media = { isIosDevice: vi.fn(), readMicrophonePermission: vi.fn(), requestMicrophone: vi.fn(), requestAndroidPermission: vi.fn() }
-vi.mock('@/platform/media', () => media)
+vi.mock('@/platform/media', async (orig) => ({ ...media, microphoneProblemOf: (await orig<typeof import('@/platform/media')>()).microphoneProblemOf }))
 const device = { openSettings: vi.fn(), getSystemInfo: vi.fn() }
 vi.mock('@/platform/device', async (orig) => ({ ...device, SETTINGS: (await orig<typeof import('@/platform/device')>()).SETTINGS }))
 const location = { getLocationServiceState: vi.fn(), getLocationFix: vi.fn() }
@@ -122,7 +122,7 @@ describe('uploadFile', () => {
     localStorage.setItem('token', JSON.stringify('tk'))
     files.uploadLocalFile.mockResolvedValueOnce({ statusCode: 200, data: '{"path":"up/a.png","fullPath":"http://h/up/a.png"}' })
     await expect(uploadFile(url, 'blob:9')).resolves.toMatchObject({ path: 'up/a.png' })
-    expect(files.uploadLocalFile).toHaveBeenCalledWith(url, 'blob:9', 'file', { token }, {})
+    expect(files.uploadLocalFile).toHaveBeenCalledWith(url, 'blob:9', 'file', { token }, {}, undefined)
     expect(ui.showNotice).toHaveBeenCalledWith('上传成功！', 'none')
   })
 
@@ -163,6 +163,22 @@ describe('device permissions and location', () => {
       expect(ui.showNotice).toHaveBeenCalledWith('无权限,请先授权！', 'none')
       expect(device.openSettings).toHaveBeenCalledWith('android.settings.APPLICATION_DETAILS_SETTINGS')
     }
+  })
+
+  it.each([
+    ['android', 'absent', '未检测到麦克风'],
+    ['android', 'busy', '麦克风正被其他应用占用，请稍后再试'],
+    ['ios', 'absent', '未检测到麦克风'],
+  ])('%s microphone %s: told so, refused with the reason, no settings page', async (os, problem, notice) => {
+    media.isIosDevice.mockReturnValue(os === 'ios')
+    media.readMicrophonePermission.mockResolvedValueOnce('prompt')
+    media.requestMicrophone.mockResolvedValueOnce(problem)
+    media.requestAndroidPermission.mockResolvedValueOnce({ ...lists([], [], []), problem })
+    await expect(ensureMicrophonePermission()).rejects.toMatchObject({ problem })
+    expect(ui.showNotice).toHaveBeenLastCalledWith(notice, 'none')
+    // Android asks nothing first, so the refusal's text never shows; iOS tells it before asking, as always.
+    if (os === 'android') expect(ui.showNotice.mock.calls.map(([text]) => text)).not.toContain('无权限,请先授权！')
+    expect(device.openSettings).not.toHaveBeenCalled()
   })
 
   it.each([

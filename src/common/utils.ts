@@ -6,7 +6,7 @@ import { showNavigationBarLoading, hideNavigationBarLoading } from '@/platform/n
 import { saveFile, fileExists } from '@/platform/files'
 import { download, upload } from '@/service/request'
 import { getLocationServiceState, getLocationFix, type LocationFix } from '@/platform/location'
-import { isIosDevice, readMicrophonePermission, requestMicrophone, requestAndroidPermission } from '@/platform/media'
+import { isIosDevice, microphoneProblemOf, readMicrophonePermission, requestMicrophone, requestAndroidPermission, type MicrophoneProblem } from '@/platform/media'
 import { openSettings, getSystemInfo, SETTINGS } from '@/platform/device'
 import { getClientId } from '@/platform/push'
 import { $showToast } from '@/service/globals'
@@ -68,32 +68,48 @@ function readDownloadMap(): Record<string, string> {
   }
 }
 
+/** The saved copy of a remote address (exactly as downloaded), when it is still on the device. */
+export async function savedCopy(url: string): Promise<string | undefined> {
+  const hit = readDownloadMap()[url]
+  // A saved copy that has since vanished from the disk counts as none.
+  return hit && (await fileExists(hit)) ? hit : undefined
+}
+
+/**
+ * Downloads a remote file, saves it for good and adds it to the download map; the saved path,
+ * or '' when it could not be had. Shows nothing.
+ */
+export async function saveRemoteFile(url: string, onProgress?: (percent: number) => void): Promise<string> {
+  const res = await download(url, onProgress).done
+  if (res.statusCode !== 200 || !res.tempFilePath) return ''
+  let saved: string
+  try {
+    saved = await saveFile(res.tempFilePath)
+  } catch (err) {
+    console.warn('[download] save failed', err)
+    return ''
+  }
+  try {
+    setStorage('downloadFile', { ...readDownloadMap(), [url]: saved })
+  } catch (err) {
+    console.warn('[download] map not written', err)
+  }
+  return saved
+}
+
+/** Addresses with these characters are never downloaded: the remote file is used directly. */
+export const playedDirectly = (url: string): boolean => /[@#"']/.test(url)
+
 /** Downloads a remote file once and keeps it; never fails (an empty path means nothing to use). */
 export async function downloadWithCache(url: string): Promise<CachedDownload> {
-  const hit = readDownloadMap()[url]
-  // A saved copy that has since vanished from the disk is downloaded again.
-  if (hit && (await fileExists(hit))) return { path: hit, state: false }
-  if (/[@#"']/.test(url)) return { path: url, state: true }
+  const hit = await savedCopy(url)
+  if (hit) return { path: hit, state: false }
+  if (playedDirectly(url)) return { path: url, state: true }
   showLoading('下载文件中...')
-  const res = await download(url).done
-  if (res.statusCode === 200 && res.tempFilePath) {
-    try {
-      const saved = await saveFile(res.tempFilePath)
-      hideLoading()
-      $showToast.show('下载成功！')
-      try {
-        setStorage('downloadFile', { ...readDownloadMap(), [url]: saved })
-      } catch (err) {
-        console.warn('[download] map not written', err)
-      }
-      return { path: saved, state: true }
-    } catch (err) {
-      console.warn('[download] save failed', err)
-    }
-  }
+  const saved = await saveRemoteFile(url)
   hideLoading()
-  $showToast.show('下载失败！')
-  return { path: '', state: false }
+  $showToast.show(saved ? '下载成功！' : '下载失败！')
+  return saved ? { path: saved, state: true } : { path: '', state: false }
 }
 
 export interface UploadAnswer {
@@ -102,10 +118,10 @@ export interface UploadAnswer {
   [key: string]: unknown
 }
 
-/** Multipart upload of a local file as form field "file". */
-export async function uploadFile(url: string, filePath: string): Promise<UploadAnswer> {
+/** Multipart upload of a local file as form field "file"; progress in whole percentages. */
+export async function uploadFile(url: string, filePath: string, onProgress?: (percent: number) => void): Promise<UploadAnswer> {
   showNavigationBarLoading()
-  const res = await upload(url, filePath)
+  const res = await upload(url, filePath, 'file', {}, onProgress)
   hideNavigationBarLoading()
   if (res.statusCode === undefined) {
     $showToast.show('上传失败！')
@@ -155,22 +171,52 @@ export function getPushClientId(): Promise<{ cid: string }> {
   return getClientId()
 }
 
-/** Resolves when recording may start; rejects after sending the user to the settings. */
+/** What the user is told when the microphone cannot be used, by the reason. */
+export const MICROPHONE_NOTICES: Record<MicrophoneProblem, string> = {
+  absent: '未检测到麦克风',
+  refused: '无权限,请先授权！',
+  busy: '麦克风正被其他应用占用，请稍后再试',
+}
+
+/** The notice for a failed recording start when the failure tells why; undefined when it does not. */
+export function microphoneNotice(err: unknown): string | undefined {
+  const problem = microphoneProblemOf(err)
+  return problem && MICROPHONE_NOTICES[problem]
+}
+
+/** A refusal of ensureMicrophonePermission, carrying its reason. */
+function microphoneRefusal(problem: MicrophoneProblem): Error & { problem: MicrophoneProblem } {
+  return Object.assign(new Error(`microphone ${problem}`), { problem })
+}
+
+/**
+ * Resolves when recording may start. A refused permission sends the user to the settings; a
+ * missing or busy microphone is only told, as no setting would mend it. Rejects with the reason.
+ */
 export async function ensureMicrophonePermission(): Promise<void> {
   if (isIosDevice()) {
     if ((await readMicrophonePermission()) === 'granted') return
-    $showToast.show('无权限,请先授权！')
-    if ((await requestMicrophone()) === 'granted') return
+    $showToast.show(MICROPHONE_NOTICES.refused)
+    const answer = await requestMicrophone()
+    if (answer === 'granted') return
+    if (answer === 'absent' || answer === 'busy') {
+      $showToast.show(MICROPHONE_NOTICES[answer])
+      throw microphoneRefusal(answer)
+    }
     await openSettings(SETTINGS.iosApp)
-    throw new Error('microphone refused')
+    throw microphoneRefusal('refused')
   }
   const answer = await requestAndroidPermission('android.permission.RECORD_AUDIO')
+  if (answer.problem) {
+    $showToast.show(MICROPHONE_NOTICES[answer.problem])
+    throw microphoneRefusal(answer.problem)
+  }
   let state = 0
   if (answer.deniedAlways.length) state = -1
   if (answer.deniedPresent.length) state = 0
   if (answer.granted.length) state = 1
   if (state === 1) return
-  $showToast.show('无权限,请先授权！')
+  $showToast.show(MICROPHONE_NOTICES.refused)
   await openSettings(SETTINGS.androidApp)
-  throw new Error('microphone refused')
+  throw microphoneRefusal('refused')
 }

@@ -1,6 +1,7 @@
 // Server calls of courses, lessons and classes. Every answer is decoded with its record's schema.
 import { Type } from '@sinclair/typebox'
 import { $http } from '@/service/globals'
+import { KEEP } from '@/service/request'
 import { AnyAnswer, decoded, ListOrNull, RecordOrNull } from '@/service/decode'
 import type { Who } from '@/common/api'
 import { CourseInstance, LessonResource, SignSetting, type LearningRecord } from '@contract/lessons'
@@ -17,10 +18,10 @@ export const getPendingApprovalClasses = (user: Who) =>
 // ---- lessons
 
 export const getCourseInstances = (courseId: number | string) =>
-  decoded(ListOrNull(CourseInstance), $http.get(`/api/v1/course/${courseId}/courseInstance`))
+  decoded(ListOrNull(CourseInstance), $http.get(`/api/v1/course/${courseId}/courseInstance`, undefined, KEEP))
 
 export const getLessonResources = (courseInstanceId: number | string, recordSegIndex: number) =>
-  decoded(ListOrNull(LessonResource), $http.get(`/api/v1/courseInstance/${courseInstanceId}/resource?resourceType=${recordSegIndex + 1}`))
+  decoded(ListOrNull(LessonResource), $http.get(`/api/v1/courseInstance/${courseInstanceId}/resource?resourceType=${recordSegIndex + 1}`, undefined, KEEP))
 
 export const trackResLearning = (record: LearningRecord) =>
   decoded(AnyAnswer, $http.post('/api/v1/courseInstance/TrackResLearning', record))

@@ -76,7 +76,8 @@ describe('quick player', () => {
 
   it.each([
     ['http://s/files/media/recital.mp4', 'video'],
-    ['http://s/files/uploads/ab.webm', 'audio'],
+    ['http://s/files/media/listening.mp3', 'audio'],
+    ['http://s/files/uploads/ab.webm', ''],
     ['http://s/files/media/notes.pdf', ''],
   ])('%s shows %s', (url, kind) => {
     const w = mount(audioQuickPlay, { props: { url } })

@@ -4,7 +4,7 @@ const toast = vi.hoisted(() => ({ show: vi.fn() }))
 const utils = vi.hoisted(() => ({ ensureMicrophonePermission: vi.fn(), uploadFile: vi.fn() }))
 const ui = vi.hoisted(() => ({ showModal: vi.fn() }))
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
-vi.mock('@/common/utils', () => utils)
+vi.mock('@/common/utils', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/common/utils')>()), ...utils }))
 vi.mock('@/common/session', () => ({ getServer: () => ({ description: 'http://school.test/schools/1' }) }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/device', () => ({ isNative: false }))
@@ -200,14 +200,16 @@ describe('oral answer buttons', () => {
     expect(ui.showModal).not.toHaveBeenCalled()
   })
 
+  const refusal = (problem: string) => Object.assign(new Error(`microphone ${problem}`), { problem })
+  const startFails = (err: unknown) => () => (navigator.mediaDevices.getUserMedia as ReturnType<typeof vi.fn>).mockRejectedValueOnce(err)
   it.each([
-    ['permission refused', () => utils.ensureMicrophonePermission.mockRejectedValueOnce(new Error('no')), 0, ''],
-    [
-      'recorder cannot start',
-      () => (navigator.mediaDevices.getUserMedia as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('busy')),
-      0,
-      '录音失败,请检查权限！',
-    ],
+    // what happens, arrangement, browser settings notice shown, toast of the component
+    ['permission refused', () => utils.ensureMicrophonePermission.mockRejectedValueOnce(refusal('refused')), 1, ''],
+    ['no microphone found by the permission check', () => utils.ensureMicrophonePermission.mockRejectedValueOnce(refusal('absent')), 0, ''],
+    ['no microphone when starting', startFails(new DOMException('Requested device not found', 'NotFoundError')), 0, '未检测到麦克风'],
+    ['microphone held by another app', startFails(new DOMException('Could not start audio source', 'NotReadableError')), 0, '麦克风正被其他应用占用，请稍后再试'],
+    ['refused when starting', startFails(new DOMException('Permission denied', 'NotAllowedError')), 0, '无权限,请先授权！'],
+    ['recorder cannot start for another reason', startFails(new Error('broken')), 0, '录音失败,请检查权限！'],
   ])('%s: not recording afterwards', async (_name, arrange, modals, notice) => {
     arrange()
     const oral = createOralAnswer(() => undefined)
@@ -215,9 +217,9 @@ describe('oral answer buttons', () => {
     await oral.record()
     expect(isRecording()).toBe(false)
     expect(buttons(oral.state)).toEqual({ record: '录音', play: '播放', disabled: true })
-    if (notice) expect(toast.show).toHaveBeenCalledWith(notice)
-    // The browser refusal gets a notice of its own, since no settings page can open.
-    expect(ui.showModal).toHaveBeenCalledTimes(modals === 0 && !notice ? 1 : 0)
+    expect(toast.show.mock.calls).toEqual(notice ? [[notice]] : [])
+    // Only a browser refusal gets the notice about the site's settings: a missing microphone is not mended there.
+    expect(ui.showModal).toHaveBeenCalledTimes(modals)
   })
 
   it('an error while recording keeps play and upload as they were', async () => {

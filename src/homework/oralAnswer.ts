@@ -3,11 +3,12 @@ import { reactive } from 'vue'
 import { startRecording, stopRecording, playAudio, stopAudio, releaseMedia, isRecording, MAX_RECORDING_MS, type Recording } from '@/platform/recorder'
 import { isNative } from '@/platform/device'
 import { showModal } from '@/platform/ui'
-import { ensureMicrophonePermission, uploadFile, type UploadAnswer } from '@/common/utils'
+import { ensureMicrophonePermission, microphoneNotice, uploadFile, type UploadAnswer } from '@/common/utils'
+import { microphoneProblemOf } from '@/platform/media'
 import { getServer } from '@/common/session'
 import { $showToast } from '@/service/globals'
 import { markPending } from './oralGuard'
-import { attachFile } from './attachment'
+import { attachmentUpload } from './attachment'
 import type { ItemAnswer } from '@contract/homework'
 
 /** The stored answer fields this component reads and updates in place. */
@@ -62,6 +63,7 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
     uploadFailed: false,
     uploading: false,
   })
+  const attachUpload = attachmentUpload()
   let answer: OralAnswerRecord = {}
   // Each item shown gets a new generation; late callbacks of an earlier one are dropped.
   let generation = 0
@@ -110,11 +112,12 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
     else play()
   }
 
-  function recordFailed(gen: number) {
+  function recordFailed(gen: number, err: unknown) {
     if (gen !== generation) return
     idleButtons()
     void stopRecording()
-    $showToast.show('录音失败,请检查权限！')
+    // A microphone missing, refused or held by another app is named; any other failure is the general one.
+    $showToast.show(microphoneNotice(err) ?? '录音失败,请检查权限！')
   }
 
   async function record() {
@@ -127,9 +130,10 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
     }
     try {
       await ensureMicrophonePermission()
-    } catch {
-      // Phones have opened the app's settings page; a browser has none to open.
-      if (!isNative) void webMicrophoneNotice()
+    } catch (err) {
+      // A refusal: phones have opened the app's settings page; a browser has none to open.
+      // A missing or busy microphone has been told; no setting mends it.
+      if (!isNative && microphoneProblemOf(err) === 'refused') void webMicrophoneNotice()
       return
     }
     if (gen !== generation || isRecording()) return
@@ -141,10 +145,10 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
         maxMs: MAX_RECORDING_MS,
         sampleRate: SAMPLE_RATE,
         onStop: (rec) => recorded(gen, rec),
-        onError: () => recordFailed(gen),
+        onError: (err) => recordFailed(gen, err),
       })
-    } catch {
-      recordFailed(gen)
+    } catch (err) {
+      recordFailed(gen, err)
       return
     }
     if (gen !== generation) {
@@ -204,7 +208,7 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
 
   async function attach() {
     const gen = generation
-    const path = await attachFile(answer as ItemAnswer)
+    const path = await attachUpload.attach(answer as ItemAnswer)
     if (!path || gen !== generation) return
     state.refAttachment = path
     handOver()?.({ userAnswer: '', audioRecording: state.audioRecording, refAttachment: state.refAttachment })
@@ -230,7 +234,7 @@ export function createOralAnswer(handOver: () => ((answer: HandedAnswer) => void
     setUnsent(false)
   }
 
-  return { state, reset, record, play, upload, attach, suspend, release }
+  return { state, attachProgress: attachUpload.progress, reset, record, play, upload, attach, suspend, release }
 }
 
 /** Browsers have no settings page to open: say where the microphone is allowed. */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { ItemAnswer, WorkItem } from '@contract/homework'
+import { WorkItem, type ItemAnswer } from '@contract/homework'
+import { decode } from '@/service/decode'
 
 const session = vi.hoisted(() => ({ user: { type: 2 } as { type: number } }))
 vi.mock('@/common/session', () => ({
@@ -89,5 +90,42 @@ describe('question components', () => {
     expect(w.text()).toContain('参考答案:参考')
     expect(w.find('a.attach__link').attributes('href')).toBe('http://x/a.pdf')
     expect(w.find('.q-head__score').text()).toBe('得分: 4分')
+  })
+})
+
+describe('a sub-question shows no media of its own', () => {
+  // The server may send the parent as an id or as the compound question's record.
+  it.each([
+    ['no parent', '', true],
+    ['a null parent', null, true],
+    ['a parent id', 7, false],
+    ['a parent record', { id: 7, qid: 2, topic: '<p>阅读材料</p>' }, false],
+  ])('%s: own video shown = %s', async (_, parent, shown) => {
+    const work = decode(WorkItem, { ...item({ itemType: { id: 3, title: '简答题' }, audioVideoPath: 'x/media/recital.mp4' }), parent })
+    const w = mount(essay, { props: { work, workStatus: 0, qAnswer: answer(), getQuesAnswer: () => {} } })
+    expect(w.find('video').exists()).toBe(shown)
+  })
+})
+
+describe('choices move with the arrow keys', () => {
+  it.each([
+    ['single choice: the choice follows the focus', oneChoice, 'radio', ['B', 'A']],
+    ['multiple choice: the focus moves, nothing is ticked', multiChoice, 'checkbox', []],
+  ] as const)('%s', async (_, component, role, handed) => {
+    const got: unknown[] = []
+    const w = mount(component, {
+      attachTo: document.body,
+      props: { work: item({ itemType: { id: 1, title: '单选题' } }), workStatus: 0, qAnswer: answer(), getQuesAnswer: (a: unknown) => got.push(a) },
+    })
+    const choices = w.findAll(`button[role="${role}"]`)
+    ;(choices[0]!.element as HTMLElement).focus()
+    await choices[0]!.trigger('keydown', { key: 'ArrowRight' })
+    expect(document.activeElement).toBe(choices[1]!.element)
+    // From the first, back wraps round to the last; then down goes on to the first.
+    await choices[1]!.trigger('keydown', { key: 'ArrowUp' })
+    await choices[0]!.trigger('keydown', { key: 'ArrowLeft' })
+    expect(document.activeElement).toBe(choices[2]!.element)
+    expect(got.slice(0, 2)).toEqual(handed)
+    w.unmount()
   })
 })

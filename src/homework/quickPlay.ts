@@ -10,13 +10,10 @@ export function formatClock(seconds: unknown): string {
   return `${min < 10 ? '0' : ''}${min}:${sec < 10 ? '0' : ''}${sec}`
 }
 
-// Recordings come as WebM, Ogg, MP4 audio, AAC or WAV; a player for ".mp3" only would show none of them.
-const RECORDING = /\.(m4a|aac|wav|ogg|oga|opus|webm|weba)(?=$|[?#])/i
-
-/** "video" for ".mp4", "audio" for ".mp3" and recordings, "" for anything else. */
+/** "video" for ".mp4", "audio" for ".mp3", "" (nothing shown) for any other address. */
 export function quickPlayKind(url: string): 'video' | 'audio' | '' {
   if (url.includes('.mp4')) return 'video'
-  if (url.includes('.mp3') || RECORDING.test(url)) return 'audio'
+  if (url.includes('.mp3')) return 'audio'
   return ''
 }
 

@@ -76,6 +76,12 @@ export const mediaAddress = (path: unknown): string => encodeURI(String(path ?? 
 /** An address from the server as a link target: http(s) only, never a script address. */
 export const safeHref = (url: unknown): string => (/^https?:\/\//i.test(String(url ?? '').trim()) ? String(url).trim() : '')
 
+/** A sub-question: its `parent` is set (an id or a record); only an item without one shows its own media. */
+export const hasParent = (work: Pick<WorkItem, 'parent'> | undefined): boolean => {
+  const parent = work?.parent
+  return parent !== null && parent !== undefined && parent !== ''
+}
+
 /** An item marked by the teacher: not marked automatically and of kind 3, 6 or 7. */
 export const isHandMarked = (item: Pick<WorkItem, 'autoCheck' | 'itemType'>): boolean =>
   !item.autoCheck && [3, 6, 7].includes(Number(item.itemType?.id))

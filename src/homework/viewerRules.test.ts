@@ -49,7 +49,9 @@ describe('mobile data', () => {
   it.each([
     [6, false, 'cellular', 'blocked'],
     [1, false, '4g', 'blocked'],
-    [1, false, 'none', 'blocked'],
+    // Without a network nothing is spent: a saved copy plays.
+    [1, false, 'none', 'play'],
+    [6, false, 'none', 'play'],
     [5, false, 'cellular', 'play'],
     [1, true, 'cellular', 'play'],
     [1, false, 'wifi', 'play'],

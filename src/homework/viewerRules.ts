@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { ResourcePayload } from '@contract/lessons'
 import { WorkItem, type HomeworkEntry } from '@contract/homework'
 import { decode } from '@/service/decode'
+import { resourceFile } from '@/common/resourceFiles'
 import { flattenItems } from './rules'
 
 /** Characters outside U+0000..U+00FF count 2, the others 1. */
@@ -26,13 +27,14 @@ export function rotateTitle(text: string): string {
 export const PDF_VIEWER = '/hybrid/html/web/viewer.html'
 export const PDF_SCREEN_VIEWER = '/components/pdfhtml/web/viewer.html'
 
-/** Word documents are read through their PDF; everything but web text goes through the viewer page. */
-export function documentAddress(type: unknown, url: string | null | undefined): string {
-  let address = String(url ?? '')
-  if (address.endsWith('.docx')) address = address.slice(0, -5) + '.pdf'
-  else if (address.endsWith('.doc')) address = address.slice(0, -4) + '.pdf'
+/**
+ * Word documents are read through their PDF; everything but web text goes through the viewer
+ * page. `local` is the address of the file's saved copy, shown in place of the remote one.
+ */
+export function documentAddress(type: unknown, url: string | null | undefined, local?: string): string {
+  const address = resourceFile(type, url)
   if (!address || [9, 10].includes(Number(type))) return address
-  return `${PDF_VIEWER}?file=${encodeURIComponent(address)}`
+  return `${PDF_VIEWER}?file=${encodeURIComponent(local || address)}`
 }
 
 export interface ResourceWork {
@@ -55,7 +57,8 @@ export function resourceWork(payload: Partial<ResourcePayload>): ResourceWork {
  * a network type that cannot be read lets it play (with a warning when the switch is on).
  */
 export function mediaGate(type: number, allowed: boolean, network: string | undefined): 'play' | 'blocked' | 'warn' {
-  if (type !== 1 && type !== 6) return 'play'
+  // Without any network no data is spent: a saved copy plays.
+  if ((type !== 1 && type !== 6) || network === 'none') return 'play'
   const unreadable = network === undefined || network === 'unknown'
   if (!unreadable && !allowed && network !== 'wifi' && network !== 'ethernet') return 'blocked'
   return unreadable && allowed ? 'warn' : 'play'

@@ -85,9 +85,23 @@ export async function setClipboard(text: string): Promise<void> {
   }
 }
 
+function onlyWeb(url: string): void {
+  if (!/^https?:\/\//i.test(url)) throw new Error(`refused to open ${url}`)
+}
+
+/**
+ * Opens a page that sends the user back into the app: on phones in the system browser (the
+ * app's scheme brings the return), on the web in place of the app (the return loads it again).
+ */
+export async function openForReturn(url: string): Promise<void> {
+  onlyWeb(url)
+  if (isNative) await Browser.open({ url })
+  else window.location.assign(url)
+}
+
 /** Opens an http(s) address in the phone's browser; other schemes are refused. */
 export async function openExternal(url: string): Promise<void> {
-  if (!/^https?:\/\//i.test(url)) throw new Error(`refused to open ${url}`)
+  onlyWeb(url)
   if (isNative) await Browser.open({ url })
   else window.open(url, '_blank', 'noopener')
 }

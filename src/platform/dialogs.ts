@@ -1,6 +1,6 @@
 // Modal dialogs, the input dialog and action sheets: loaded with the first screen that opens one.
 import { createApp, h, ref, type VNode } from 'vue'
-import { showDialog, ActionSheet, Dialog, Field } from 'vant'
+import { ActionSheet, Dialog, Field } from 'vant'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/field/style'
@@ -31,36 +31,28 @@ function mountUntilClosed<T>(render: (done: (result: T) => void) => VNode): Prom
   })
 }
 
-/** A modal question; resolves once the user closes it, never rejects. */
-export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return showDialog({
-    title: opts.title,
-    message: opts.content ?? '',
-    ...buttonsOf(opts),
-    messageAlign: 'center',
-    className: 'app-modal',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
-}
-
-/** A modal with one text input (placeholder as given). */
-export function showInputModal(opts: ModalOptions & { placeholder?: string }): Promise<InputModalResult> {
-  const value = ref(opts.content ?? '')
+/**
+ * A modal named for assistive technology by its title, else its text: the kit's own reference
+ * points at an element id that does not exist.
+ */
+function modal<T>(opts: ModalOptions, className: string, closed: T, confirmed: () => T, body?: () => VNode): Promise<T> {
   const visible = ref(true)
-  let result: InputModalResult = { confirm: false, cancel: true, content: '' }
+  let result = closed
   return mountUntilClosed((done) =>
     h(
       Dialog,
       {
         show: visible.value,
         title: opts.title,
+        message: body ? undefined : (opts.content ?? ''),
+        messageAlign: 'center',
         ...buttonsOf(opts),
-        className: 'app-modal app-input-modal',
+        className,
         teleport: 'body',
+        'aria-labelledby': undefined,
+        'aria-label': opts.title || opts.content || '提示',
         onConfirm: () => {
-          result = { confirm: true, cancel: false, content: value.value }
+          result = confirmed()
           visible.value = false
         },
         onCancel: () => {
@@ -68,16 +60,34 @@ export function showInputModal(opts: ModalOptions & { placeholder?: string }): P
         },
         onClosed: () => done(result),
       },
-      () =>
-        h(Field, {
-          modelValue: value.value,
-          'onUpdate:modelValue': (v: string) => (value.value = v),
-          placeholder: opts.placeholder ?? '',
-          autofocus: true,
-          border: true,
-          class: 'app-input-modal__field',
-        }),
+      body,
     ),
+  )
+}
+
+/** A modal question; resolves once the user closes it, never rejects. */
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  return modal<ModalResult>(opts, 'app-modal', { confirm: false, cancel: true }, () => ({ confirm: true, cancel: false }))
+}
+
+/** A modal with one text input (placeholder as given). */
+export function showInputModal(opts: ModalOptions & { placeholder?: string }): Promise<InputModalResult> {
+  const value = ref(opts.content ?? '')
+  return modal<InputModalResult>(
+    opts,
+    'app-modal app-input-modal',
+    { confirm: false, cancel: true, content: '' },
+    () => ({ confirm: true, cancel: false, content: value.value }),
+    () =>
+      h(Field, {
+        modelValue: value.value,
+        'onUpdate:modelValue': (v: string) => (value.value = v),
+        placeholder: opts.placeholder ?? '',
+        autofocus: true,
+        border: true,
+        'aria-label': opts.placeholder || opts.title || '输入内容',
+        class: 'app-input-modal__field',
+      }),
   )
 }
 
@@ -91,6 +101,7 @@ export function showActionSheet(items: string[]): Promise<number> {
       actions: items.map((name) => ({ name })),
       cancelText: '取消',
       closeOnClickAction: true,
+      'aria-label': '选择操作',
       teleport: 'body',
       'onUpdate:show': (v: boolean) => (visible.value = v),
       onSelect: (_: unknown, index: number) => {

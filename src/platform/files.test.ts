@@ -7,6 +7,7 @@ const plugin = vi.hoisted(() => ({
   downloads: [] as Record<string, unknown>[],
   uploads: [] as Record<string, unknown>[],
   fail: undefined as undefined | { httpStatus?: number; message?: string; body?: string },
+  hold: undefined as undefined | Promise<void>,
 }))
 const fs = vi.hoisted(() => ({ calls: [] as [string, Record<string, unknown>][] }))
 
@@ -21,7 +22,7 @@ vi.mock('@capacitor/filesystem', () => {
   }
   return {
     Directory: { Data: 'DATA', Cache: 'CACHE' },
-    Filesystem: { getUri: record('getUri'), mkdir: record('mkdir'), rename: record('rename'), writeFile: record('writeFile'), deleteFile: record('deleteFile'), stat: record('stat') },
+    Filesystem: { getUri: record('getUri'), mkdir: record('mkdir'), rename: record('rename'), writeFile: record('writeFile'), appendFile: record('appendFile'), deleteFile: record('deleteFile'), stat: record('stat') },
   }
 })
 vi.mock('@capacitor/file-transfer', () => ({
@@ -38,6 +39,11 @@ vi.mock('@capacitor/file-transfer', () => ({
     },
     uploadFile: async (opts: Record<string, unknown>) => {
       plugin.uploads.push(opts)
+      // Another transfer's events come through the same listeners and must not count.
+      for (const fn of plugin.listeners) fn({ type: 'download', url: String(opts.url), bytes: 1, contentLength: 10, lengthComputable: true })
+      for (const fn of plugin.listeners) fn({ type: 'upload', url: 'http://elsewhere/up', bytes: 9, contentLength: 10, lengthComputable: true })
+      for (const bytes of [300, 700]) for (const fn of plugin.listeners) fn({ type: 'upload', url: String(opts.url), bytes, contentLength: 1000, lengthComputable: true })
+      await plugin.hold
       if (plugin.fail) throw plugin.fail
       return { bytesSent: 10, responseCode: '200', response: '{"path":"up/a.pdf"}' }
     },
@@ -50,6 +56,7 @@ beforeEach(() => {
   plugin.downloads.length = 0
   plugin.uploads.length = 0
   plugin.fail = undefined
+  plugin.hold = undefined
   fs.calls.length = 0
 })
 
@@ -85,6 +92,58 @@ describe('transfers on a phone', () => {
     const task = files.startDownload('http://h/a.apk')
     task.abort()
     expect(await task.done).toEqual({ errMsg: 'downloadFile:fail abort' })
+    expect(fs.calls.map(([name]) => name)).toContain('deleteFile')
+  })
+
+  it('a picked file is written to a cache file piece by piece, streamed with its progress, and the copy removed', async () => {
+    const picked = new File([new Uint8Array(2 * 786432 + 5)], '作业.pdf', { type: 'application/pdf' })
+    const path = files.registerTempFile(picked)
+    const progress: number[] = []
+    const res = await files.uploadLocalFile('http://h/s/1/api/v1/work/uploadAttachment', path, 'file', { token: 'Bearer t' }, {}, (p) => progress.push(p))
+    expect(res).toEqual({ statusCode: 200, data: '{"path":"up/a.pdf"}' })
+    expect(progress).toEqual([0, 30, 70, 100])
+    const calls = fs.calls.filter(([name]) => ['writeFile', 'appendFile', 'deleteFile'].includes(name))
+    // Three pieces for 1.5 MB and 5 bytes; none of them the whole file.
+    expect(calls.map(([name]) => name)).toEqual(['writeFile', 'appendFile', 'appendFile', 'appendFile', 'deleteFile'])
+    const copy = String(calls[0]![1].path)
+    expect(copy).toMatch(/^_tmp\/.+-作业\.pdf$/)
+    expect(calls.every(([, opts]) => opts.path === copy && opts.directory === 'CACHE')).toBe(true)
+    const sizes = calls.filter(([name]) => name === 'appendFile').map(([, opts]) => atob(String(opts.data)).length)
+    expect(sizes).toEqual([786432, 786432, 5])
+    expect(plugin.uploads[0]).toMatchObject({ path: `file:///CACHE/${copy}`, fileKey: 'file', progress: true, chunkedMode: true, disableRedirects: true })
+  })
+
+  it('a recording of the phone\'s recorder goes from its own file, with nothing written first', async () => {
+    await files.uploadLocalFile('http://h/im/files', '_tmp/recording-1.aac', 'file', { 'x-im-token': 'im' }, { cloudPath: 'c.aac' })
+    expect(fs.calls.map(([name]) => name)).toEqual(['getUri'])
+    expect(plugin.uploads[0]).toMatchObject({ path: 'file:///CACHE/_tmp/recording-1.aac', params: { cloudPath: 'c.aac' }, headers: { 'x-im-token': 'im' }, disableRedirects: false })
+  })
+
+  it('uploads to one address take turns, so each gets only its own progress', async () => {
+    let release = () => undefined as void
+    plugin.hold = new Promise((resolve) => (release = resolve))
+    const first: number[] = []
+    const second: number[] = []
+    const a = files.uploadLocalFile('http://h/im/files', '_tmp/a.aac', 'file', {}, {}, (p) => first.push(p))
+    const b = files.uploadLocalFile('http://h/im/files', '_tmp/b.aac', 'file', {}, {}, (p) => second.push(p))
+    await vi.waitFor(() => expect(plugin.uploads).toHaveLength(1))
+    expect(second).toEqual([0])
+    plugin.hold = undefined
+    release()
+    await Promise.all([a, b])
+    expect(plugin.uploads.map((u) => u.path)).toEqual(['file:///CACHE/_tmp/a.aac', 'file:///CACHE/_tmp/b.aac'])
+    expect(first).toEqual([0, 30, 70, 100])
+    expect(second).toEqual([0, 30, 70, 100])
+  })
+
+  it.each([
+    ['a refusal keeps its status and body', { httpStatus: 413, body: '文件过大' }, { statusCode: 413, data: '文件过大' }],
+    ['a redirect is a failure', { httpStatus: 302 }, { errMsg: 'uploadFile:fail redirect' }],
+    ['a broken connection', { message: 'offline' }, { errMsg: 'uploadFile:fail offline' }],
+  ])('upload: %s, and a picked file\'s copy is removed all the same', async (_what, failure, outcome) => {
+    plugin.fail = failure
+    const path = files.registerTempFile(new Blob(['x']), 'a.txt')
+    expect(await files.uploadLocalFile('http://h/up', path, 'file', { token: 'Bearer t' })).toEqual(outcome)
     expect(fs.calls.map(([name]) => name)).toContain('deleteFile')
   })
 

@@ -2,8 +2,9 @@
 // Web: temporary files are blob: addresses; saved files live in Cache Storage behind a
 // stable local path ("_doc/saved/...") that resolveFile turns into a playable address.
 // Phones: the file-transfer plugin streams downloads and uploads straight to and from files
-// (no whole-body copies through the bridge); temporary files live in the cache directory,
-// saved ones in the data directory.
+// (no whole-body copies through the bridge; a blob of the web view is written to a cache file
+// piece by piece first); temporary files live in the cache directory, saved ones in the data
+// directory.
 import { Capacitor } from '@capacitor/core'
 import { FileOpener } from '@capawesome-team/capacitor-file-opener'
 import { Directory, Filesystem } from '@capacitor/filesystem'
@@ -12,7 +13,9 @@ import { NETWORK_TIMEOUT, isRedirect } from './http'
 
 const native = Capacitor.isNativePlatform()
 const SAVED_PREFIX = '_doc/saved/'
-const TEMP_PREFIX = '_tmp/'
+/** The phone's folder of temporary files, inside the cache directory (the recorder writes there too). */
+export const NATIVE_TEMP_DIR = '_tmp'
+const TEMP_PREFIX = NATIVE_TEMP_DIR + '/'
 const CACHE_NAME = 'yanzhou-saved-files'
 /** Web temporary files: blob address → blob. */
 const temps = new Map<string, Blob>()
@@ -87,11 +90,11 @@ export async function saveFile(tempPath: string): Promise<string> {
   const blob = temps.get(tempPath)
   if (!blob) throw new Error('saveFile: no such temporary file')
   if (native) {
-    // A picked file on a phone: written once through the plugin.
-    await Filesystem.writeFile({ path: savedPath, data: await blobToBase64(blob), directory: Directory.Data, recursive: true })
+    // A picked file on a phone: written through the plugin piece by piece.
+    await writeBlob(blob, savedPath, Directory.Data)
   } else {
     const cache = await caches.open(CACHE_NAME)
-    await cache.put(cacheKey(savedPath), new Response(blob, { headers: { 'content-type': blob.type } }))
+    await cache.put(cacheKey(savedPath), new Response(blob, { headers: { 'content-type': blob.type, 'content-length': String(blob.size) } }))
   }
   releaseTempFile(tempPath)
   return savedPath
@@ -112,6 +115,18 @@ export async function fileExists(path: string): Promise<boolean> {
     return (await cache.match(cacheKey(path))) !== undefined
   } catch {
     return false
+  }
+}
+
+/** Bytes of a local file; 0 when there is none. */
+export async function fileSize(path: string): Promise<number> {
+  const temp = temps.get(path)
+  if (temp) return temp.size
+  if (!native) return 0
+  try {
+    return (await Filesystem.stat({ path, directory: path.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data })).size
+  } catch {
+    return 0
   }
 }
 
@@ -136,6 +151,27 @@ export async function resolveFile(path: string): Promise<string> {
   return url
 }
 
+/** Bytes the saved files take. */
+export async function savedFilesBytes(): Promise<number> {
+  try {
+    if (native) {
+      const { files } = await Filesystem.readdir({ path: SAVED_PREFIX.replace(/\/$/, ''), directory: Directory.Data })
+      return files.reduce((sum, f) => sum + (f.size || 0), 0)
+    }
+    if (!(await caches.has(CACHE_NAME))) return 0
+    const cache = await caches.open(CACHE_NAME)
+    let sum = 0
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req)
+      sum += Number(res?.headers.get('content-length')) || (res ? (await res.blob()).size : 0)
+    }
+    return sum
+  } catch {
+    // No folder yet: nothing saved.
+    return 0
+  }
+}
+
 /** Removes every saved file (the app's documents folder). */
 export async function removeSavedFiles(): Promise<void> {
   for (const url of resolved.values()) if (url.startsWith('blob:')) URL.revokeObjectURL(url)
@@ -157,71 +193,131 @@ export interface UploadResult {
   errMsg?: string
 }
 
-/** Multipart upload of one local file; the body comes back as text. */
+/** Multipart upload of one local file; the body comes back as text, progress as whole percentages. */
 export async function uploadLocalFile(
   url: string,
   filePath: string,
   fieldName: string,
   header: Record<string, string>,
   formData: Record<string, string> = {},
+  onProgress?: (percent: number) => void,
 ): Promise<UploadResult> {
   // The multipart boundary is written by the sender; a bare content type would lose it.
   const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
   const manual = !!headers.token
-  if (native && !temps.has(filePath)) return nativeUpload(url, filePath, fieldName, headers, formData, manual)
-  const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), NETWORK_TIMEOUT)
+  onProgress?.(0)
+  if (native) return nativeUpload(url, filePath, fieldName, headers, formData, manual, onProgress)
   try {
     const blob = await blobOf(filePath)
     const form = new FormData()
     for (const [k, v] of Object.entries(formData)) form.append(k, v)
     form.append(fieldName, blob, tempNames.get(filePath) ?? fileNameOf(filePath))
-    const res = await fetch(url, { method: 'POST', body: form, headers, signal: ctrl.signal, redirect: manual ? 'manual' : 'follow' })
-    if (isRedirect(res)) return { errMsg: 'uploadFile:fail redirect' }
-    return { statusCode: res.status, data: await res.text() }
+    return await webUpload(url, form, headers, manual, onProgress)
   } catch (err) {
     return { errMsg: `uploadFile:fail ${(err as Error)?.message ?? ''}` }
-  } finally {
-    clearTimeout(timer)
   }
 }
 
-/** Phones: the plugin reads the file itself and streams it. */
-async function nativeUpload(
+/** Browsers: XMLHttpRequest, the one request that reports how much of its body has gone. */
+function webUpload(url: string, form: FormData, headers: Record<string, string>, manual: boolean, onProgress?: (percent: number) => void): Promise<UploadResult> {
+  return new Promise((resolve) => {
+    const asked = new URL(url, window.location.href).href
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', asked)
+    xhr.timeout = NETWORK_TIMEOUT
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(percentOf(e.loaded, e.total))
+    }
+    xhr.onload = () => {
+      // Where credentials travel, an answer from another address than asked is not taken.
+      if (manual && xhr.responseURL && xhr.responseURL !== asked) resolve({ errMsg: 'uploadFile:fail redirect' })
+      else resolve({ statusCode: xhr.status, data: xhr.responseText })
+    }
+    xhr.onerror = () => resolve({ errMsg: 'uploadFile:fail network' })
+    xhr.ontimeout = () => resolve({ errMsg: 'uploadFile:fail timeout' })
+    xhr.send(form)
+  })
+}
+
+// The plugin's progress events name only the address: uploads to one address take turns, so
+// each one's events are its own.
+const uploadTurns = new Map<string, Promise<unknown>>()
+
+function inTurn<T>(url: string, job: () => Promise<T>): Promise<T> {
+  const run = (uploadTurns.get(url) ?? Promise.resolve()).then(job, job)
+  const settled = run.catch(() => undefined)
+  uploadTurns.set(url, settled)
+  void settled.then(() => {
+    if (uploadTurns.get(url) === settled) uploadTurns.delete(url)
+  })
+  return run
+}
+
+/**
+ * Phones: the plugin reads the file itself and streams it. A file the web view holds (picked,
+ * compressed, or a recording made MP3) is first written to a cache file piece by piece.
+ */
+function nativeUpload(
   url: string,
   filePath: string,
   fieldName: string,
   headers: Record<string, string>,
   params: Record<string, string>,
   manual: boolean,
+  onProgress?: (percent: number) => void,
 ): Promise<UploadResult> {
-  try {
-    const directory = filePath.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data
-    const { uri } = await Filesystem.getUri({ path: filePath, directory })
-    const res = await FileTransfer.uploadFile({
-      url,
-      path: uri,
-      fileKey: fieldName,
-      headers,
-      params,
-      chunkedMode: true,
-      connectTimeout: NETWORK_TIMEOUT,
-      readTimeout: NETWORK_TIMEOUT,
-      disableRedirects: manual,
+  return inTurn(url, async () => {
+    const blob = temps.get(filePath)
+    const local = blob ? TEMP_PREFIX + uniqueName(tempNames.get(filePath) ?? 'file') : filePath
+    const listener = await FileTransfer.addListener('progress', (p) => {
+      if (p.type === 'upload' && p.url === url && p.lengthComputable && p.contentLength > 0) onProgress?.(percentOf(p.bytes, p.contentLength))
     })
-    return { statusCode: Number(res.responseCode), data: res.response ?? '' }
-  } catch (err) {
-    const failure = err as { httpStatus?: number; body?: string; message?: string }
-    if (isRedirectStatus(failure?.httpStatus)) return { errMsg: 'uploadFile:fail redirect' }
-    if (failure?.httpStatus) return { statusCode: failure.httpStatus, data: failure.body ?? '' }
-    return { errMsg: `uploadFile:fail ${failure?.message ?? ''}` }
-  }
+    try {
+      if (blob) await writeBlob(blob, local, Directory.Cache)
+      const directory = local.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data
+      const { uri } = await Filesystem.getUri({ path: local, directory })
+      const res = await FileTransfer.uploadFile({
+        url,
+        path: uri,
+        fileKey: fieldName,
+        headers,
+        params,
+        chunkedMode: true,
+        progress: true,
+        connectTimeout: NETWORK_TIMEOUT,
+        readTimeout: NETWORK_TIMEOUT,
+        disableRedirects: manual,
+      })
+      onProgress?.(100)
+      return { statusCode: Number(res.responseCode), data: res.response ?? '' }
+    } catch (err) {
+      const failure = err as { httpStatus?: number; body?: string; message?: string }
+      if (isRedirectStatus(failure?.httpStatus)) return { errMsg: 'uploadFile:fail redirect' }
+      if (failure?.httpStatus) return { statusCode: failure.httpStatus, data: failure.body ?? '' }
+      return { errMsg: `uploadFile:fail ${failure?.message ?? ''}` }
+    } finally {
+      void listener.remove()
+      if (blob) void Filesystem.deleteFile({ path: local, directory: Directory.Cache }).catch(() => undefined)
+    }
+  })
 }
 
 async function blobOf(path: string): Promise<Blob> {
   const temp = temps.get(path)
   if (temp) return temp
   return await (await fetch(await resolveFile(path))).blob()
+}
+
+// A piece of a blob crosses the bridge as base64 at a time, so no whole file is ever copied.
+const WRITE_PIECE = 3 * 256 * 1024
+
+/** Writes a blob to a file of the phone's storage, piece by piece. */
+async function writeBlob(blob: Blob, path: string, directory: Directory): Promise<void> {
+  await Filesystem.writeFile({ path, data: '', directory, recursive: true })
+  for (let at = 0; at < blob.size; at += WRITE_PIECE) {
+    await Filesystem.appendFile({ path, data: await blobToBase64(blob.slice(at, at + WRITE_PIECE)), directory })
+  }
 }
 
 function blobToBase64(blob: Blob): Promise<string> {
@@ -328,7 +424,7 @@ function nativeDownload(url: string, { onProgress, timeout = NETWORK_TIMEOUT, he
   const path = TEMP_PREFIX + uniqueName(name)
   const done = (async (): Promise<DownloadResult> => {
     const listener = await FileTransfer.addListener('progress', (p) => {
-      if (!aborted && p.url === url && p.lengthComputable && p.contentLength > 0) onProgress?.(percentOf(p.bytes, p.contentLength))
+      if (!aborted && p.type === 'download' && p.url === url && p.lengthComputable && p.contentLength > 0) onProgress?.(percentOf(p.bytes, p.contentLength))
     })
     try {
       const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache })
@@ -401,16 +497,33 @@ export async function chooseImage(extensions: string[], compressed = true): Prom
 
 const MAX_SIDE = 1080
 
+/** A picture ready to draw: web views before iOS 15 have no createImageBitmap, but decode an <img>. */
+async function decodePicture(blob: Blob): Promise<{ width: number; height: number; image: CanvasImageSource }> {
+  if (typeof createImageBitmap === 'function') {
+    const image = await createImageBitmap(blob)
+    return { width: image.width, height: image.height, image }
+  }
+  const url = URL.createObjectURL(blob)
+  try {
+    const image = new Image()
+    image.src = url
+    await image.decode()
+    return { width: image.naturalWidth, height: image.naturalHeight, image }
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
 async function compressPicture(file: ChosenFile): Promise<ChosenFile> {
   const blob = temps.get(file.path)
   if (!blob) return file
-  const bitmap = await createImageBitmap(blob)
-  const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+  const picture = await decodePicture(blob)
+  const scale = Math.min(1, MAX_SIDE / Math.max(picture.width, picture.height))
   if (scale === 1 && blob.size < 300 * 1024) return file
   const canvas = document.createElement('canvas')
-  canvas.width = Math.round(bitmap.width * scale)
-  canvas.height = Math.round(bitmap.height * scale)
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+  canvas.width = Math.round(picture.width * scale)
+  canvas.height = Math.round(picture.height * scale)
+  canvas.getContext('2d')?.drawImage(picture.image, 0, 0, canvas.width, canvas.height)
   const png = file.type === 'image/png'
   const out = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, png ? 'image/png' : 'image/jpeg', 0.8))
   if (!out || out.size >= blob.size) return file

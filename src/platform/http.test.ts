@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterAll } from 'vitest'
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { httpRequest } from './http'
@@ -23,6 +23,10 @@ beforeAll(async () => {
     res.end()
   })
   schoolUrl = await listen(school)
+})
+// Each test counts only the requests it made itself.
+beforeEach(() => {
+  received.length = 0
 })
 afterAll(() => {
   school.close()

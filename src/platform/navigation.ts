@@ -35,6 +35,8 @@ export interface ScreenEntry {
   /** Badge text on the navigation-bar button; empty shows none. */
   navBadge?: string
   refreshing: boolean
+  /** When the answers shown were kept from before (ms since 1970), for want of a network; 0 when live. */
+  offlineSince: number
   hooks: {
     load: Hook<Query>[]
     show: Hook[]
@@ -128,6 +130,7 @@ async function createEntry(url: string): Promise<ScreenEntry> {
     navButtonHidden: false,
     navBadge: '',
     refreshing: false,
+    offlineSince: 0,
     hooks: markRaw({ load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] }),
     loaded: false,
   }) as ScreenEntry

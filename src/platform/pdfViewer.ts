@@ -1,9 +1,12 @@
 // Our PDF viewer page (opened in a frame with ?file=<address>): pdf.js draws each page only as
 // it comes into view, so a long document shows its first page as fast as a short one.
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist'
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url'
+// The legacy build and a classic worker bundled by us: the modern build and its prebuilt module
+// worker need newer engines than the oldest web views we support.
+import { keepProportions } from './pdfFloor'
+import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
+import PdfWorker from './pdfWorker?worker'
 
-GlobalWorkerOptions.workerSrc = workerUrl
+GlobalWorkerOptions.workerPort = new PdfWorker()
 
 const started = performance.now()
 const root = document.getElementById('pages')!
@@ -40,7 +43,7 @@ async function drawPage(doc: PDFDocumentProxy, n: number, holder: HTMLElement): 
   canvas.height = Math.floor(viewport.height)
   canvas.setAttribute('role', 'img')
   canvas.setAttribute('aria-label', `第 ${n} 页`)
-  holder.style.aspectRatio = `${base.width} / ${base.height}`
+  keepProportions(holder, base.width, base.height)
   await page.render({ canvasContext: canvas.getContext('2d')!, viewport }).promise
   holder.replaceChildren(canvas)
   holder.dataset.drawn = 'true'
@@ -87,7 +90,7 @@ async function open(): Promise<void> {
     const holder = document.createElement('div')
     holder.className = 'page'
     holder.dataset.page = String(n)
-    holder.style.aspectRatio = `${first.width} / ${first.height}`
+    keepProportions(holder, first.width, first.height)
     root.appendChild(holder)
     holders.push(holder)
   }

@@ -1,19 +1,56 @@
 // Push client id. Phones register with the system's push service; the web has none, so it
 // gets an id of its own for this run that the IM service can still bind.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 
+/** The Android shell's own answer to "can push register here" (see PushSupportPlugin.java). */
+const PushSupport = registerPlugin<{ check: () => Promise<{ available: boolean }> }>('PushSupport')
+
 let webId: string | undefined
+let skipLogged = false
+
+/**
+ * Android registers through Firebase, which the build has only with google-services.json;
+ * registering without it ends the app, so the shell is asked first. iOS always can.
+ */
+async function canRegister(): Promise<boolean> {
+  if (Capacitor.getPlatform() !== 'android') return true
+  try {
+    return (await PushSupport.check()).available
+  } catch {
+    // No answer from the shell: registering might end the app, so it is not tried.
+    return false
+  }
+}
 
 export async function getClientId(): Promise<{ cid: string }> {
   if (!Capacitor.isNativePlatform()) {
-    webId ??= 'web-' + crypto.randomUUID()
+    // getRandomValues, not randomUUID: older web views lack the latter.
+    webId ??= 'web-' + Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
     return { cid: webId }
   }
+  if (!(await canRegister())) {
+    if (!skipLogged) console.info('[push] this build has no google-services.json: push registration skipped')
+    skipLogged = true
+    throw { errMsg: 'push unavailable in this build' }
+  }
   return new Promise((resolve, reject) => {
-    void PushNotifications.addListener('registration', (t) => resolve({ cid: t.value }))
-    void PushNotifications.addListener('registrationError', (e) => reject({ errMsg: e.error }))
-    void PushNotifications.register()
+    // Each registration's listeners go once it has answered, so repeated calls pile nothing up.
+    const done = () => handles.forEach((h) => void h.then((l) => l.remove()))
+    const handles = [
+      PushNotifications.addListener('registration', (t) => {
+        done()
+        resolve({ cid: t.value })
+      }),
+      PushNotifications.addListener('registrationError', (e) => {
+        done()
+        reject({ errMsg: e.error })
+      }),
+    ]
+    PushNotifications.register().catch((err: unknown) => {
+      done()
+      reject({ errMsg: (err as Error)?.message ?? String(err) })
+    })
   })
 }
 

@@ -1,14 +1,16 @@
 // The app's one audio recorder and one audio player.
-// Web: MediaRecorder (Opus in WebM, mono, 32 kbit/s, about 240 KB a minute where the browser
-// has it). Phones: the voice-recorder plugin (AAC). A recording ends up as a temporary local
-// file (see files.ts) that uploads and the player take as they are.
+// Web: MediaRecorder (Opus in WebM where the browser has it). Phones: the voice-recorder plugin
+// (AAC), writing straight into the temporary folder, so no recording crosses the bridge as text.
+// Either is turned into a mono 32 kbit/s MP3 (about 240 KB a minute, see mp3.ts) and kept as a
+// temporary local file (see files.ts) that uploads and the player take as they are.
 import { Capacitor } from '@capacitor/core'
-import { registerTempFile } from './files'
+import { NATIVE_TEMP_DIR, fileSize, registerTempFile, releaseTempFile, resolveFile } from './files'
 
 export interface Recording {
-  blob: Blob
   /** Temporary local file: playable, and accepted by the upload. */
   url: string
+  /** Bytes. */
+  size: number
   durationMs: number
   mimeType: string
 }
@@ -54,10 +56,17 @@ export function extensionOf(mimeType: string): string {
   return ({ 'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/aac': 'aac', 'audio/mpeg': 'mp3', 'audio/wav': 'wav' } as Record<string, string>)[type] ?? 'audio'
 }
 
-function keep(blob: Blob, mimeType: string, durationMs: number): Recording {
-  const url = registerTempFile(blob, `recording.${extensionOf(mimeType)}`)
-  return { blob, url, durationMs, mimeType }
+/** The recording as MP3; as it came where the engine cannot decode it. */
+async function keep(recorded: Blob, recordedType: string, durationMs: number): Promise<Recording> {
+  const mp3 = await asMp3(recorded)
+  return mp3 ? kept(mp3, mp3.type, durationMs) : kept(recorded, recordedType, durationMs)
 }
+
+function kept(blob: Blob, mimeType: string, durationMs: number): Recording {
+  return { url: registerTempFile(blob, `recording.${extensionOf(mimeType)}`), size: blob.size, durationMs, mimeType }
+}
+
+const asMp3 = (recorded: Blob) => import('./mp3').then((m) => m.toMp3(recorded)).catch(() => undefined)
 
 /** Starts recording; resolves once the microphone runs, rejects when it cannot start. */
 export async function startRecording(opts: RecordOptions = {}): Promise<void> {
@@ -143,7 +152,8 @@ async function startWeb(opts: RecordOptions): Promise<Session> {
     release()
     const type = recorder.mimeType || chunks[0]?.type || 'audio/webm'
     const blob = new Blob(chunks, { type })
-    resolveStop(blob.size > 0 ? keep(blob, type, Date.now() - startedAt) : undefined)
+    if (!blob.size) resolveStop(undefined)
+    else void keep(blob, type, Date.now() - startedAt).then(resolveStop)
   }
   const current: Session = {
     opts,
@@ -171,19 +181,27 @@ async function startWeb(opts: RecordOptions): Promise<Session> {
 
 async function startNative(opts: RecordOptions): Promise<Session> {
   const { VoiceRecorder } = await import('capacitor-voice-recorder')
+  const { Directory } = await import('@capacitor/filesystem')
   const allowed = (await VoiceRecorder.hasAudioRecordingPermission()).value || (await VoiceRecorder.requestAudioRecordingPermission()).value
-  if (!allowed) throw new Error('microphone refused')
-  await VoiceRecorder.startRecording()
+  // The plugin's own code for a refusal, so that it is told apart like the plugin's other failures.
+  if (!allowed) throw new Error('MISSING_PERMISSION')
+  await VoiceRecorder.startRecording({ directory: Directory.Cache, subDirectory: NATIVE_TEMP_DIR })
   const startedAt = Date.now()
   return {
     opts,
     startedAt,
     finish: async () => {
       const { value } = await VoiceRecorder.stopRecording()
-      if (!value.recordDataBase64) return undefined
-      const mimeType = value.mimeType || 'audio/aac'
-      const bytes = Uint8Array.from(atob(value.recordDataBase64), (c) => c.charCodeAt(0))
-      return keep(new Blob([bytes], { type: mimeType }), mimeType, value.msDuration || Date.now() - startedAt)
+      if (!value.path) return undefined
+      const durationMs = value.msDuration || Date.now() - startedAt
+      const size = await fileSize(value.path)
+      if (!size) return undefined
+      // The web view reads the file from its own address (not through the bridge) to make the MP3.
+      const recorded = await fetch(await resolveFile(value.path)).then((res) => res.blob()).catch(() => undefined)
+      const mp3 = recorded && (await asMp3(recorded))
+      if (!mp3) return { url: value.path, size, durationMs, mimeType: value.mimeType || 'audio/aac' }
+      releaseTempFile(value.path)
+      return kept(mp3, mp3.type, durationMs)
     },
     abort: () => {
       void VoiceRecorder.stopRecording().catch(() => undefined)
@@ -239,8 +257,11 @@ export async function playAudio(url: string, opts: PlayOptions = {}): Promise<vo
   const el = audioElement()
   playing = { url, opts }
   const mine = playing
-  el.src = url
   try {
+    // A phone's recording is a file of the app; the web view plays it through its own address.
+    const src = await resolveFile(url)
+    if (playing !== mine) return
+    el.src = src
     await el.play()
   } catch (err) {
     if (playing !== mine) return

@@ -14,6 +14,7 @@ export function mountScreen(component: Component, query: Query, path = 'x') {
     navLoading: false,
     navButtonHidden: false,
     refreshing: false,
+    offlineSince: 0,
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] },
     loaded: false,
   }) as ScreenEntry

@@ -46,7 +46,17 @@ describe('decode', () => {
   it('makes text well-formed so it can be encoded', () => {
     const out = decode(Type.Object({ s: Type.String() }), { s: 'a\uD800b' })
     expect(() => encodeURIComponent(out.s)).not.toThrow()
-    expect(wellFormed('\uDC00\uD83D\uDE00')).toBe('\uFFFD\uD83D\uDE00')
+  })
+
+  it.each([
+    ['a pair kept', 'x\uD83D\uDE00y', 'x\uD83D\uDE00y'],
+    ['a lone low half before a pair', '\uDC00\uD83D\uDE00', '\uFFFD\uD83D\uDE00'],
+    ['a lone high half at the end', 'ab\uD83D', 'ab\uFFFD'],
+    ['two high halves, then a low one', '\uD83D\uD83D\uDE00', '\uFFFD\uD83D\uDE00'],
+    ['a pair, then a lone low half', '\uD83D\uDE00\uDE00', '\uD83D\uDE00\uFFFD'],
+    ['halves the wrong way round', '\uDE00\uD83D', '\uFFFD\uFFFD'],
+  ])('well-formed text: %s', (_case, text, expected) => {
+    expect(wellFormed(text)).toBe(expected)
   })
 
   it('cuts nesting deeper than any record', () => {

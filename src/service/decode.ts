@@ -3,6 +3,7 @@
 // made well-formed and nesting deeper than any record has is cut.
 import { Kind, OptionalKind, Type, type Static, type TSchema } from '@sinclair/typebox'
 import { nextTask } from '@/platform/tasks'
+import { keptOf } from './request/kept'
 
 /** Deeper than any record the servers send; free-form values are cut below it. */
 const MAX_DEPTH = 24
@@ -20,12 +21,15 @@ type AnySchema = TSchema & {
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const SURROGATE = /[\uD800-\uDFFF]/
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g
 
 /** Replaces lone surrogates, so the text survives encodeURIComponent and storage. */
 export function wellFormed(text: string): string {
   // Most texts hold no surrogate at all: a quick look spares the replacement.
   if (!SURROGATE.test(text)) return text
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  // Pairs are matched first and kept, so whatever single half is left is lone (no lookbehind:
+  // older web views cannot parse it).
+  return text.replace(SURROGATES, (found) => (found.length === 2 ? found : '\uFFFD'))
 }
 
 /** A value of no known shape: kept as plain JSON data, text well-formed, depth cut. */
@@ -195,9 +199,22 @@ export async function decodeInTasks<T extends TSchema>(schema: T, value: unknown
   return out as Static<T>
 }
 
-/** The decoded body of a successful request. */
-export function decoded<T extends TSchema>(schema: T, pending: Promise<{ data?: unknown } | undefined>): Promise<Static<T>> {
-  return pending.then((res) => decodeInTasks(schema, res?.data))
+/**
+ * The decoded body of a successful request, passed through `shape` when given. An answer kept
+ * from before that a failure carries (`kept`) is decoded and shaped the same way.
+ */
+export function decoded<T extends TSchema, R = Static<T>>(
+  schema: T,
+  pending: Promise<{ data?: unknown } | undefined>,
+  shape: (value: Static<T>) => R = (value) => value as R,
+): Promise<R> {
+  return pending.then(
+    (res) => decodeInTasks(schema, res?.data).then(shape),
+    (err) => {
+      const kept = keptOf(err)
+      throw kept ? { ...err, kept: { ...kept, data: shape(decode(schema, kept.data)) } } : err
+    },
+  )
 }
 
 /** A record, or null for an answer that is none (no body, text, a list). */

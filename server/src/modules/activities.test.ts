@@ -21,11 +21,11 @@ async function login(username: string): Promise<Who> {
   return { id: body.id as number, headers: { token: `Bearer ${body.token}` } }
 }
 
-async function firstLesson(who: Who): Promise<number> {
+async function lessonsOf(who: Who): Promise<number[]> {
   const courses = (await app.inject({ method: 'GET', url: `${base}/user/${who.id}/course?userType=1&keyword=`, headers: who.headers })).json()
   const course = courses.find((c: { name: string }) => c.name === '高中语文·古诗文阅读')
   const lessons = (await app.inject({ method: 'GET', url: `${base}/course/${course.id}/courseInstance`, headers: who.headers })).json()
-  return lessons[0].id
+  return lessons.map((l: { id: number }) => l.id)
 }
 
 const call = (who: Who, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
@@ -44,13 +44,14 @@ const newVote = (lesson: number, questions = [{ content: '喜欢哪一句？', t
   lastupdateDt: '2024-2-3 09:05',
 })
 
-let teacher: Who, student: Who, student2: Who, outsider: Who, otherTeacher: Who, lesson: number
+// The seeded lesson is only read; activities are made in another lesson of the same class.
+let teacher: Who, student: Who, student2: Who, outsider: Who, otherTeacher: Who, seeded: number, lesson: number
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'activities-test-'))
   ;({ app } = await buildServer({ dataDir }))
   ;[teacher, student, student2, outsider, otherTeacher] = await Promise.all(['teacher', 'student', 'student2', 'student4', 'teacher2'].map(login))
-  lesson = await firstLesson(teacher)
+  ;[seeded, lesson] = (await lessonsOf(teacher)) as [number, number]
 })
 afterAll(async () => {
   await app.close()
@@ -59,7 +60,7 @@ afterAll(async () => {
 
 describe('activity list', () => {
   it('lists the seeded activities with counts computed from the answers, for members only', async () => {
-    const res = await call(student, 'GET', `/courseInstance/${lesson}/interaction?type=&status=`)
+    const res = await call(student, 'GET', `/courseInstance/${seeded}/interaction?type=&status=`)
     expect(res.statusCode).toBe(200)
     const list = res.json()
     expect(list.map((a: { status: number }) => a.status).sort()).toEqual([0, 0, 1, 2])
@@ -67,7 +68,7 @@ describe('activity list', () => {
     expect(ended.attendance).toBe(2)
     expect(ended.questions[1].attendance).toBe(2)
     expect(ended.questions[1].options.map((o: { selectCount: number }) => o.selectCount)).toEqual([2, 2, 0, 1])
-    for (const who of [outsider, otherTeacher]) expect((await call(who, 'GET', `/courseInstance/${lesson}/interaction?type=&status=`)).statusCode).toBe(400)
+    for (const who of [outsider, otherTeacher]) expect((await call(who, 'GET', `/courseInstance/${seeded}/interaction?type=&status=`)).statusCode).toBe(400)
   })
 })
 

@@ -7,9 +7,9 @@ let server: TestServer
 const login = (username: string) => server.signIn(username)
 const call: TestServer['call'] = (...args) => server.call(...args)
 
-// 高中语文·古诗文阅读 (class 高一(1)班: student, student2), lesson 5 has no setting.
+// Each test signs in on a lesson of its own in 高中语文·古诗文阅读 (class 高一(1)班: student, student2).
 const lessonId = () =>
-  (server.ctx.db.prepare("SELECT i.id FROM course_instances i JOIN courses c ON c.id = i.course_id WHERE c.name = '高中语文·古诗文阅读' AND i.seq = 5").get() as { id: number }).id
+  server.lessonOf((server.ctx.db.prepare("SELECT id FROM courses WHERE name = '高中语文·古诗文阅读'").get() as { id: number }).id)
 
 const POINT = { latitude: 30.2741, longitude: 120.1551 }
 

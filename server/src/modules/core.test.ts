@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_ORIGIN, testServer, type TestServer } from '../testing'
-import { approveTeacher } from './core'
+import { approveTeacher, core, DEMO_PASSWORD, demoAccounts } from './core'
+import { verifyPassword } from '../auth'
 
 let t: TestServer
 let clientSerial = 0
@@ -169,6 +170,41 @@ describe.shuffle('guessing passwords', () => {
     const unknown = await median('nobody-at-all')
     expect(unknown).toBeGreaterThan(known * 0.5)
     expect(unknown).toBeLessThan(known * 2)
+  })
+})
+
+describe('stored passwords', () => {
+  const hashes = () => t.ctx.db.prepare('SELECT id, password_hash AS hash FROM users ORDER BY id').all() as { id: number; hash: string }[]
+  const saltOf = (hash: string) => hash.split(':')[1]
+
+  it('give every seeded account a salt of its own', () => {
+    const seeded = hashes().slice(0, demoAccounts.length)
+    expect(new Set(seeded.map((r) => saltOf(r.hash))).size).toBe(seeded.length)
+    for (const r of seeded) expect(verifyPassword(DEMO_PASSWORD, r.hash)).toBe(true)
+  })
+
+  it('give each account of older data that shared one hash its own at start, and leave the others', async () => {
+    const before = hashes().slice(0, demoAccounts.length)
+    const [a, b, c, d] = before
+    const shared = before[0]!.hash
+    const own = t.ctx.db.prepare('SELECT password_hash AS hash FROM users WHERE id = ?')
+    t.ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id IN (?, ?, ?)').run(shared, a!.id, b!.id, c!.id)
+    core.upgrade!(t.ctx)
+    const after = [a, b, c].map((r) => (own.get(r!.id) as { hash: string }).hash)
+    expect(new Set(after.map(saltOf)).size).toBe(3)
+    for (const hash of after) expect(verifyPassword(DEMO_PASSWORD, hash)).toBe(true)
+    expect((own.get(d!.id) as { hash: string }).hash).toBe(d!.hash)
+  })
+
+  it('give two accounts changed to the same password different salts', async () => {
+    const people = [await t.user(), await t.user()]
+    for (const me of people) {
+      const res = await t.call(me, 'PUT', `/user/${me.id}/password?userType=2`, { userId: me.id, before: '123456', after: 'same-pass' })
+      expect(res.statusCode).toBe(200)
+    }
+    const stored = people.map((me) => (t.ctx.db.prepare('SELECT password_hash AS hash FROM users WHERE id = ?').get(me.id) as { hash: string }).hash)
+    expect(saltOf(stored[0]!)).not.toBe(saltOf(stored[1]!))
+    for (const hash of stored) expect(verifyPassword('same-pass', hash)).toBe(true)
   })
 })
 

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl, refuse, schoolBase, schoolOf } from '../context'
-import { hashPassword, issueToken, sessionSchema, Throttle, verifyPassword, type UserRow } from '../auth'
+import { checkSignIn, hashPassword, issueToken, sessionSchema, verifyPassword, type UserRow } from '../auth'
 import { localTime } from '../db'
 import { LoginRequest, type LoginAnswer, type SchoolEntry, type UserRecord } from '@contract/session'
 
@@ -69,10 +69,6 @@ export function approveTeacher(db: ServerContext['db'], school: number, username
   return db.prepare('UPDATE users SET status = 0 WHERE school_id = ? AND username = ? AND type = 1 AND status = 1').run(school, username).changes > 0
 }
 
-/** Sign-in failures: per account, and per client address (which a whole school may share). */
-const ACCOUNT_RULE = { free: 5, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
-const CLIENT_RULE = { free: 30, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
-
 export const core: DemoModule = {
   name: 'core',
   schema: `
@@ -96,8 +92,19 @@ export const core: DemoModule = {
     const insert = ctx.db.prepare(
       'INSERT INTO users (school_id, username, password_hash, name, type, status, email, phone, gender) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    const hash = hashPassword(DEMO_PASSWORD)
-    for (const a of demoAccounts) insert.run(a.school, a.username, hash, a.name, a.type, a.status ?? 0, a.email, a.phone, a.gender)
+    // Every account its own salt, so equal passwords never show as equal hashes.
+    for (const a of demoAccounts) insert.run(a.school, a.username, hashPassword(DEMO_PASSWORD), a.name, a.type, a.status ?? 0, a.email, a.phone, a.gender)
+  },
+  upgrade(ctx) {
+    // Data seeded before salts were per account: accounts that share a hash share the demo
+    // password; each gets a hash of its own.
+    const shared = ctx.db.prepare('SELECT password_hash FROM users GROUP BY password_hash HAVING COUNT(*) > 1').all() as { password_hash: string }[]
+    const rehash = ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+    for (const { password_hash } of shared) {
+      if (!verifyPassword(DEMO_PASSWORD, password_hash)) continue
+      const ids = ctx.db.prepare('SELECT id FROM users WHERE password_hash = ?').all(password_hash) as { id: number }[]
+      for (const { id } of ids) rehash.run(hashPassword(DEMO_PASSWORD), id)
+    }
   },
   root(app) {
     app.get('/api/v1/school', async (req): Promise<SchoolEntry[]> =>
@@ -105,24 +112,13 @@ export const core: DemoModule = {
     )
   },
   school(app, ctx) {
-    const perAccount = new Throttle(ACCOUNT_RULE)
-    const perClient = new Throttle(CLIENT_RULE)
     app.post('/api/v1/user/login', { config: { public: true }, schema: { body: LoginRequest } }, async (req, reply): Promise<LoginAnswer | undefined> => {
       const body = req.body
       const school = schoolOf(req)
       if (String(body.schoolId) !== String(school)) return void refuse(reply, '学校信息不正确')
       const now = ctx.now()
-      const accountKey = `${school}:${body.userId.toLowerCase()}`
-      const wait = Math.max(perAccount.waitOf(accountKey, now), perClient.waitOf(req.ip, now))
-      if (wait > 0) return void refuse(reply, `尝试次数过多，请 ${Math.ceil(wait / 1000)} 秒后再试`)
-      const row = ctx.db.prepare('SELECT * FROM users WHERE school_id = ? AND username = ?').get(school, body.userId) as UserRow | undefined
-      // An unknown name is checked against a stand-in hash: it costs the same time.
-      if (!verifyPassword(body.password, row?.password_hash) || !row) {
-        perAccount.fail(accountKey, now)
-        perClient.fail(req.ip, now)
-        return void refuse(reply, '用户名或密码错误')
-      }
-      perAccount.clear(accountKey)
+      const row = checkSignIn(ctx, { school, username: body.userId, password: body.password, ip: req.ip, now })
+      if (typeof row === 'string') return void refuse(reply, row)
       const user = publicUser(req, row)
       // A teacher awaiting approval gets the record (the app refuses it) but no session.
       if (row.type === 1 && row.status === 1) return { ...user, token: '' }

@@ -3,7 +3,7 @@
 // teacher's start saves on the activity (the activities module's `interactions`).
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl, userOf } from '../context'
-import type { UserRow } from '../auth'
+import { bearerOf, tokenHash, type UserRow } from '../auth'
 import { ClientInfoRequest, UserJmsRequest } from '@contract/im'
 import { attachGroupToClass, createImUser, imUserOf, issueImToken } from './im'
 import { userId } from './core'
@@ -127,7 +127,7 @@ export const discussion: DemoModule = {
       if (!user) return
       if (imUserOf(ctx, user.school_id, user.id)) return { success: false, errCode: 'uni-id-account-exists', errMsg: '此账号已注册' }
       const account = createImUser(ctx, user.school_id, user)
-      return { success: true, newToken: issueImToken(ctx, account.uid), uid: account.uid, externalUid: account.external_uid }
+      return { success: true, newToken: issueImToken(ctx, account.uid, tokenHash(bearerOf(req))), uid: account.uid, externalUid: account.external_uid }
     })
 
     app.post('/api/v1/user/pushLogin', { schema: { body: ClientInfoRequest } }, async (req, reply) => {
@@ -137,7 +137,7 @@ export const discussion: DemoModule = {
       if (!account) return { success: false, errCode: 'uni-id-account-not-exists', errMsg: '账号未注册' }
       // The nickname follows the platform name.
       db.prepare('UPDATE im_users SET nickname = ?, avatar = ? WHERE uid = ?').run(user.name, user.avatar, account.uid)
-      return { success: true, newToken: issueImToken(ctx, account.uid), uid: account.uid, externalUid: account.external_uid }
+      return { success: true, newToken: issueImToken(ctx, account.uid, tokenHash(bearerOf(req))), uid: account.uid, externalUid: account.external_uid }
     })
 
     app.get('/api/v1/user/getAllUserJms', async (req, reply) => {

@@ -207,8 +207,9 @@ describe('the socket', () => {
     const student = await login('student')
     const group = await startedGroup(teacher, '《春江花月夜》的语言风格')
     await co(student, 'chooseUserIntoGroup', { group_id: group, user_ids: [student.uid] })
+    const { ticket } = (await co(student, 'getSocketTicket', {})).data
     const ws = await (app as unknown as { injectWS: (path: string) => Promise<import('node:events').EventEmitter & { close(): void }> }).injectWS(
-      `/im/ws?token=${student.im['x-im-token']}`,
+      `/im/ws?ticket=${ticket}`,
     )
     const frames: { type: string; event?: string; data: Record<string, unknown> }[] = []
     ws.on('message', (data: Buffer) => frames.push(JSON.parse(String(data))))

@@ -5,10 +5,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl } from '../context'
 import { checkUpload, extensionOf, fileGroupOf, UPLOAD_EXTENSIONS } from '../fileKinds'
-import { IM_FILE_LIMIT_BYTES, IM_IMAGE_LIMIT_BYTES, type ImConversation, type ImMessage, type ReaderEntry } from '@contract/im'
+import { IM_FILE_LIMIT_BYTES, IM_IMAGE_LIMIT_BYTES, messageNote, type ImConversation, type ImMessage, type ReaderEntry } from '@contract/im'
 
-/** Seven days. */
+/** Seven days, and never longer than the school session that issued the token. */
 const TOKEN_LIFE_MS = 7 * 24 * 3600 * 1000
+/** A socket ticket opens one socket within this time. */
+export const TICKET_LIFE_MS = 60_000
 const MESSAGE_TYPES = new Set(['text', 'rich-text', 'image', 'video', 'file', 'sound', 'code', 'read_msg'])
 const MAX_BODY_CHARS = 50_000
 
@@ -62,12 +64,17 @@ export function createImUser(ctx: ServerContext, school: number, user: { id: num
 // Like the school sessions, only a hash of each IM token is kept.
 const imTokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** A fresh IM session token for the account. */
-export function issueImToken(ctx: ServerContext, uid: string, now = Date.now()): { token: string; tokenExpired: number } {
+/**
+ * A fresh IM session token for the account, bound to the school session (its token's hash) that
+ * asked for it: logout, a password change or reset and the session's own end end it too.
+ */
+export function issueImToken(ctx: ServerContext, uid: string, schoolSession: string, now = Date.now()): { token: string; tokenExpired: number } {
   const token = newId(24)
   const tokenExpired = now + TOKEN_LIFE_MS
-  ctx.db.prepare('DELETE FROM im_tokens WHERE expired <= ?').run(now)
-  ctx.db.prepare('INSERT INTO im_tokens (token_hash, uid, expired) VALUES (?, ?, ?)').run(imTokenHash(token), uid, tokenExpired)
+  ctx.db.prepare('DELETE FROM im_sessions WHERE expired <= ?').run(now)
+  ctx.db
+    .prepare('INSERT INTO im_sessions (token_hash, uid, session_hash, expired) VALUES (?, ?, ?, ?)')
+    .run(imTokenHash(token), uid, schoolSession, tokenExpired)
   return { token, tokenExpired }
 }
 
@@ -86,13 +93,16 @@ interface WebSocket {
 
 interface Session {
   socket: WebSocket
+  /** Hash of the IM token the socket's ticket was issued for. */
   token: string
 }
 
 class Hub {
   private sockets = new Map<string, Set<Session>>()
-  /** token → conversation open on that session's screen. */
+  /** IM token hash → conversation open on that session's screen. */
   readonly looking = new Map<string, string>()
+  /** Whether the IM session of a token hash is still alive; set by the module. */
+  isAlive: (tokenHash: string) => boolean = () => true
 
   add(uid: string, session: Session): void {
     let set = this.sockets.get(uid)
@@ -110,6 +120,11 @@ class Hub {
   send(uid: string, frame: unknown): void {
     const text = JSON.stringify(frame)
     for (const s of this.sockets.get(uid) ?? []) {
+      // A socket of a session that has ended since it opened hears nothing more.
+      if (!this.isAlive(s.token)) {
+        s.socket.close(4001, 'uni-id-check-token-failed')
+        continue
+      }
       try {
         s.socket.send(text)
       } catch {
@@ -192,35 +207,6 @@ function messageOf(r: MessageRow): ImMessage {
   }
 }
 
-/** Short text of a message for notifications. */
-export function noteOf(type: string, body: unknown): string {
-  switch (type) {
-    case 'text':
-      return String(body ?? '')
-    case 'rich-text':
-      return plainOfNodes(body) || '[富文本]'
-    case 'image':
-      return '[图片]'
-    case 'video':
-      return '[视频]'
-    case 'file':
-      return '[文件]'
-    case 'sound':
-      return '[语音]'
-    case 'code':
-      return '[代码]'
-    default:
-      return '[消息]'
-  }
-}
-
-function plainOfNodes(nodes: unknown): string {
-  if (!Array.isArray(nodes)) return ''
-  return nodes
-    .map((n) => (n && typeof n === 'object' ? ('text' in n ? String((n as { text: unknown }).text ?? '') : plainOfNodes((n as { children?: unknown }).children)) : ''))
-    .join('')
-}
-
 // ---- the module
 
 type Answer = { errCode: number | string; errMsg?: string; data?: unknown }
@@ -246,10 +232,20 @@ export const im: DemoModule = {
       avatar TEXT NOT NULL DEFAULT '',
       UNIQUE (school_id, user_id)
     );
-    CREATE TABLE IF NOT EXISTS im_tokens (
+    -- Tokens of earlier versions outlived their school session; their clients sign in again.
+    DROP TABLE IF EXISTS im_tokens;
+    CREATE TABLE IF NOT EXISTS im_sessions (
       token_hash TEXT PRIMARY KEY,
       uid TEXT NOT NULL REFERENCES im_users(uid) ON DELETE CASCADE,
+      session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
       expired INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS im_sessions_by_session ON im_sessions (session_hash);
+    -- One socket opening each, within a minute; a ticket goes with its IM session.
+    CREATE TABLE IF NOT EXISTS im_socket_tickets (
+      ticket_hash TEXT PRIMARY KEY,
+      token_hash TEXT NOT NULL REFERENCES im_sessions(token_hash) ON DELETE CASCADE,
+      expires INTEGER NOT NULL
     );
     CREATE TABLE IF NOT EXISTS im_groups (
       id TEXT PRIMARY KEY,
@@ -288,12 +284,27 @@ export const im: DemoModule = {
     const hub = hubOf(ctx)
     app.addHook('onClose', async () => hub.closeAll())
 
-    const callerOf = (token: string): ImUserRow | undefined =>
-      token && token.length <= 200
-        ? (db
-            .prepare('SELECT u.* FROM im_tokens t JOIN im_users u ON u.uid = t.uid WHERE t.token_hash = ? AND t.expired > ?')
-            .get(imTokenHash(token), Date.now()) as ImUserRow | undefined)
-        : undefined
+    // A token is alive while its own time runs and its school session lives.
+    const callerOfHash = (hash: string): ImUserRow | undefined =>
+      db
+        .prepare(
+          `SELECT u.* FROM im_sessions t JOIN im_users u ON u.uid = t.uid JOIN sessions s ON s.token_hash = t.session_hash
+            WHERE t.token_hash = ? AND t.expired > ? AND s.expires > ?`,
+        )
+        .get(hash, Date.now(), ctx.now()) as ImUserRow | undefined
+    const callerOf = (token: string): ImUserRow | undefined => (token && token.length <= 200 ? callerOfHash(imTokenHash(token)) : undefined)
+    hub.isAlive = (hash) => !!callerOfHash(hash)
+    /** The IM session of a ticket that is fresh and unused; the ticket is spent by looking it up. */
+    const redeemTicket = (ticket: string): { caller: ImUserRow; tokenHash: string } | undefined => {
+      if (!ticket || ticket.length > 200) return undefined
+      const hash = imTokenHash(ticket)
+      const row = db.prepare('SELECT token_hash, expires FROM im_socket_tickets WHERE ticket_hash = ?').get(hash) as
+        | { token_hash: string; expires: number }
+        | undefined
+      if (!row || !db.prepare('DELETE FROM im_socket_tickets WHERE ticket_hash = ?').run(hash).changes || row.expires <= Date.now()) return undefined
+      const caller = callerOfHash(row.token_hash)
+      return caller && { caller, tokenHash: row.token_hash }
+    }
     const tokenOf = (req: FastifyRequest) => {
       const h = req.headers['x-im-token']
       return (Array.isArray(h) ? h[0] : h) ?? ''
@@ -384,13 +395,20 @@ export const im: DemoModule = {
       },
       'uni-im-co/setCurrentConversation': (caller, args, _req, token) => {
         if (args.conversation_id === undefined || args.conversation_id === null || args.conversation_id === '') {
-          hub.looking.delete(token)
+          hub.looking.delete(imTokenHash(token))
           return ok()
         }
         const group = ownGroup(caller, args)
         if (!group) return fail('not-member', '你不是此群成员')
-        hub.looking.set(token, 'group_' + group.id)
+        hub.looking.set(imTokenHash(token), 'group_' + group.id)
         return ok()
+      },
+      'uni-im-co/getSocketTicket': (_caller, _args, _req, token) => {
+        const ticket = newId(24)
+        const expires = Date.now() + TICKET_LIFE_MS
+        db.prepare('DELETE FROM im_socket_tickets WHERE expires <= ?').run(Date.now())
+        db.prepare('INSERT INTO im_socket_tickets (ticket_hash, token_hash, expires) VALUES (?, ?, ?)').run(imTokenHash(ticket), imTokenHash(token), expires)
+        return ok({ ticket, expires })
       },
       'uni-im-co/getUsers': (caller, args, req) => {
         if (!Array.isArray(args.uids)) return fail('invalid-param', 'uids 必须是列表')
@@ -405,8 +423,8 @@ export const im: DemoModule = {
         return ok()
       },
       'uni-id-co/logout': (_caller, _args, _req, token) => {
-        db.prepare('DELETE FROM im_tokens WHERE token_hash = ?').run(imTokenHash(token))
-        hub.looking.delete(token)
+        db.prepare('DELETE FROM im_sessions WHERE token_hash = ?').run(imTokenHash(token))
+        hub.looking.delete(imTokenHash(token))
         return ok()
       },
     }
@@ -470,7 +488,7 @@ export const im: DemoModule = {
             event: 'receive',
             data: {
               title: group.name || '答疑讨论',
-              content: `${caller.nickname}：${noteOf(type, message.body)}`.slice(0, 200),
+              content: `${caller.nickname}：${messageNote({ type, body: message.body })}`.slice(0, 200),
               payload: { data: { type: 'uni-im', group_id: group.id, from_uid: caller.uid } },
             },
           })
@@ -538,13 +556,14 @@ export const im: DemoModule = {
 
     app.get('/im/ws', { websocket: true }, (raw, req: FastifyRequest) => {
       const socket = raw as unknown as WebSocket
-      const token = String((req.query as { token?: unknown }).token ?? '')
-      const caller = callerOf(token)
-      if (!caller) {
+      // Only a ticket opens a socket: the token itself never travels in an address.
+      const opened = redeemTicket(String((req.query as { ticket?: unknown }).ticket ?? ''))
+      if (!opened) {
         socket.close(4001, 'uni-id-check-token-failed')
         return
       }
-      const session: Session = { socket, token }
+      const { caller } = opened
+      const session: Session = { socket, token: opened.tokenHash }
       hub.add(caller.uid, session)
       socket.on('close', () => hub.remove(caller.uid, session))
       // The client says nothing on the socket; whatever arrives is ignored.

@@ -1,9 +1,9 @@
 // The maker's unified sign-in: the sign-in page, one-time codes, the central server's code
 // exchange, and the school interface on the central server for users signed in this way.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { DemoModule, ServerContext } from '../context'
-import { bearerOf, issueToken, tokenHash, verifyPassword, type UserRow } from '../auth'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { ownOrigins, type DemoModule, type ServerContext } from '../context'
+import { bearerOf, checkSignIn, issueToken, tokenHash, type UserRow } from '../auth'
 import { publicUser, schools } from './core'
 
 /** A code is good for one exchange within this time. */
@@ -14,34 +14,33 @@ const digest = (code: string) => createHash('sha256').update(code).digest('hex')
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
-// A scheme of the app's own, never one a browser would run or fetch.
-const SAFE_SCHEME = /^[a-z][a-z0-9+.-]{1,31}$/i
-const FORBIDDEN_SCHEMES = new Set(['http', 'https', 'javascript', 'data', 'file', 'vbscript', 'blob', 'about', 'ftp', 'ws', 'wss'])
-
-export function appScheme(value: unknown): string | undefined {
-  const text = typeof value === 'string' ? value.trim() : ''
-  return SAFE_SCHEME.test(text) && !FORBIDDEN_SCHEMES.has(text.toLowerCase()) ? text : undefined
-}
-
-const isLoopback = (host: string) => /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/i.test(host)
+/** The app's own scheme: the only one a code is sent back through. */
+export const APP_SCHEME = 'orvolumora'
 
 /**
- * The web build a sign-in came from, when it is one this server may hand codes to: the server's
- * own origin, or a development build on this machine.
+ * The web build a sign-in came from, when it is one this server hands codes to: its configured
+ * origin (`PUBLIC_URL`, else where it listens) and the origins granted cross-origin requests.
+ * The Host header never counts: a client names it.
  */
-export function webOrigin(req: FastifyRequest, referer: string | undefined): string | undefined {
-  if (!referer) return undefined
+export function webOrigin(ctx: ServerContext, address: string | undefined): string | undefined {
+  if (!address) return undefined
   let url: URL
   try {
-    url = new URL(referer)
+    url = new URL(address)
   } catch {
     return undefined
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined
-  const own = `${req.protocol}://${req.headers.host}`
-  if (url.origin === own || isLoopback(url.host)) return url.origin
-  return undefined
+  const known = [...ownOrigins(ctx.origin()), ...ctx.settings.allowedOrigins]
+  return known.includes(url.origin) ? url.origin : undefined
 }
+
+// RFC 7636: a S256 challenge is the base64url text of 32 bytes; a verifier 43 to 128 characters.
+const CHALLENGE = /^[A-Za-z0-9_-]{43}$/
+const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/
+
+/** The challenge a verifier answers (S256). */
+export const challengeOf = (verifier: string) => createHash('sha256').update(verifier).digest('base64url')
 
 interface FormFields {
   school?: string
@@ -50,6 +49,8 @@ interface FormFields {
   urlSchemes?: string
   appName?: string
   returnTo?: string
+  code_challenge?: string
+  code_challenge_method?: string
 }
 
 function signInPage(fields: FormFields, error = ''): string {
@@ -76,26 +77,32 @@ ${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
 <label for="school">学校</label><select id="school" name="school">${options}</select>
 <label for="username">用户名</label><input id="username" name="username" autocomplete="username" value="${escapeHtml(fields.username ?? '')}" required>
 <label for="password">密码</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-${hidden('urlSchemes')}${hidden('appName')}${hidden('returnTo')}
+${hidden('urlSchemes')}${hidden('appName')}${hidden('returnTo')}${hidden('code_challenge')}${hidden('code_challenge_method')}
 <button type="submit">登录</button>
 </form></main></body></html>`
 }
 
-function issueCode(ctx: ServerContext, user: UserRow): string {
+function issueCode(ctx: ServerContext, user: UserRow, challenge: string): string {
   const code = randomBytes(18).toString('base64url')
-  ctx.db.prepare('DELETE FROM unified_codes WHERE created < ?').run(Date.now() - CODE_LIFETIME_MS * 10)
-  ctx.db.prepare('INSERT INTO unified_codes (code_hash, user_id, created, used) VALUES (?, ?, ?, 0)').run(digest(code), user.id, Date.now())
+  ctx.db.prepare('DELETE FROM unified_grants WHERE created < ?').run(Date.now() - CODE_LIFETIME_MS * 10)
+  ctx.db
+    .prepare('INSERT INTO unified_grants (code_hash, user_id, created, used, challenge) VALUES (?, ?, ?, 0, ?)')
+    .run(digest(code), user.id, Date.now(), challenge)
   return code
 }
 
-/** The user of a code that is unused and fresh; the code is spent by looking it up. */
-function redeemCode(ctx: ServerContext, code: string): UserRow | undefined {
-  const row = ctx.db.prepare('SELECT * FROM unified_codes WHERE code_hash = ?').get(digest(code)) as
-    | { code_hash: string; user_id: number; created: number; used: number }
+/**
+ * The user of a code that is unused and fresh, exchanged with the verifier of its challenge
+ * when the sign-in gave one; the code is spent by the first try, right or wrong.
+ */
+function redeemCode(ctx: ServerContext, code: string, verifier: string): UserRow | undefined {
+  const row = ctx.db.prepare('SELECT * FROM unified_grants WHERE code_hash = ?').get(digest(code)) as
+    | { code_hash: string; user_id: number; created: number; used: number; challenge: string }
     | undefined
   if (!row) return undefined
-  const spent = ctx.db.prepare('UPDATE unified_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(row.code_hash)
+  const spent = ctx.db.prepare('UPDATE unified_grants SET used = 1 WHERE code_hash = ? AND used = 0').run(row.code_hash)
   if (!spent.changes || Date.now() - row.created > CODE_LIFETIME_MS) return undefined
+  if (row.challenge && !(VERIFIER.test(verifier) && challengeOf(verifier) === row.challenge)) return undefined
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined
 }
 
@@ -121,10 +128,22 @@ function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
     const html = (reply: FastifyReply, page: string, status = 200) =>
       reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page)
 
+    const text = (value: unknown) => (typeof value === 'string' ? value : '')
     cas.get('/cas/user/login', async (req, reply) => {
-      const q = req.query as { urlSchemes?: string; appName?: string }
-      const returnTo = webOrigin(req, req.headers.referer) ?? ''
-      return html(reply, signInPage({ school: String(schools[0]!.id), urlSchemes: q.urlSchemes ?? '', appName: q.appName ?? '', returnTo }))
+      const q = req.query as Record<string, unknown>
+      // A web build opens this page in its own tab: the page it came from is where it goes back.
+      const returnTo = webOrigin(ctx, req.headers.referer) ?? ''
+      return html(
+        reply,
+        signInPage({
+          school: String(schools[0]!.id),
+          urlSchemes: text(q.urlSchemes),
+          appName: text(q.appName),
+          returnTo,
+          code_challenge: text(q.code_challenge),
+          code_challenge_method: text(q.code_challenge_method),
+        }),
+      )
     })
 
     cas.post('/cas/user/login', async (req, reply) => {
@@ -135,20 +154,21 @@ function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
         urlSchemes: String(body.urlSchemes ?? ''),
         appName: String(body.appName ?? ''),
         returnTo: String(body.returnTo ?? ''),
+        code_challenge: String(body.code_challenge ?? ''),
+        code_challenge_method: String(body.code_challenge_method ?? ''),
       }
-      const row = ctx.db.prepare('SELECT * FROM users WHERE school_id = ? AND username = ?').get(Number(fields.school), fields.username) as
-        | UserRow
-        | undefined
-      if (!row || !verifyPassword(String(body.password ?? ''), row.password_hash)) {
-        return html(reply, signInPage(fields, '用户名或密码错误'), 400)
+      // Where the code goes is settled before the password is looked at.
+      const web = webOrigin(ctx, fields.returnTo)
+      const back = web ? `${web}/` : fields.urlSchemes === APP_SCHEME ? `${APP_SCHEME}://login` : undefined
+      if (!back) return html(reply, signInPage(fields, '无法返回应用：缺少应用信息'), 400)
+      const challenge = fields.code_challenge ?? ''
+      if (challenge && (fields.code_challenge_method !== 'S256' || !CHALLENGE.test(challenge))) {
+        return html(reply, signInPage(fields, '无法返回应用：校验信息不正确'), 400)
       }
-      const code = issueCode(ctx, row)
-      // Back to the web build it came from, else into the app through its scheme.
-      const web = fields.returnTo ? webOrigin(req, fields.returnTo) : undefined
-      const scheme = appScheme(fields.urlSchemes)
-      if (web) return reply.code(303).header('cache-control', 'no-store').redirect(`${web}/?code=${code}`, 303)
-      if (scheme) return reply.code(303).header('cache-control', 'no-store').redirect(`${scheme}://login?code=${code}`, 303)
-      return html(reply, signInPage(fields, '无法返回应用：缺少应用信息'), 400)
+      const row = checkSignIn(ctx, { school: Number(fields.school), username: fields.username ?? '', password: String(body.password ?? ''), ip: req.ip, now: ctx.now() })
+      if (typeof row === 'string') return html(reply, signInPage(fields, row), 400)
+      const code = issueCode(ctx, row, challenge)
+      return reply.code(303).header('cache-control', 'no-store').redirect(`${back}?code=${code}`, 303)
     })
   })
 }
@@ -156,11 +176,15 @@ function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
 export const unified: DemoModule = {
   name: 'unified',
   schema: `
-    CREATE TABLE IF NOT EXISTS unified_codes (
+    -- Codes of earlier versions were bound to no challenge; they lived a minute anyway.
+    DROP TABLE IF EXISTS unified_codes;
+    CREATE TABLE IF NOT EXISTS unified_grants (
       code_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       created INTEGER NOT NULL,
-      used INTEGER NOT NULL DEFAULT 0
+      used INTEGER NOT NULL DEFAULT 0,
+      -- The S256 challenge of the sign-in, '' when it gave none.
+      challenge TEXT NOT NULL DEFAULT ''
     );
     -- Sessions made by the code exchange; the central server's school interface takes only these.
     CREATE TABLE IF NOT EXISTS unified_sessions (
@@ -171,8 +195,9 @@ export const unified: DemoModule = {
     registerSignInPage(app, ctx)
 
     app.get('/orvooauth/getAppCode', async (req, reply) => {
-      const code = String((req.query as { code?: unknown }).code ?? '')
-      const row = code ? redeemCode(ctx, code) : undefined
+      const q = req.query as { code?: unknown; code_verifier?: unknown }
+      const code = String(q.code ?? '')
+      const row = code ? redeemCode(ctx, code, String(q.code_verifier ?? '')) : undefined
       // Not 400: the app shows this body itself.
       if (!row) return reply.code(403).type('text/plain; charset=utf-8').send('登录码无效或已过期，请重新登录')
       const user = publicUser(req, row)

@@ -70,6 +70,9 @@ export function footText(state: { leave?: boolean; isMuteAllMembers?: boolean; e
   return ''
 }
 
+/** Members per page of the full list. */
+export const MEMBER_PAGE = 50
+
 /** Shown members of the group screens: keyword, administrators first, pages of 50, the first 9 unless all are shown. */
 export function shownMembers<T extends { users: { nickname?: string }; role?: string[] }>(
   members: T[],
@@ -79,7 +82,7 @@ export function shownMembers<T extends { users: { nickname?: string }; role?: st
   let list = members.filter((m) => String(m.users?.nickname ?? '').toLowerCase().includes(key))
   const isAdmin = (m: T) => (m.role ?? []).includes('admin')
   list = [...list.filter(isAdmin), ...list.filter((m) => !isAdmin(m))]
-  if (!opts.showMoreBtn) list = list.slice(0, 50 * opts.laterRenderIndex)
+  if (!opts.showMoreBtn) list = list.slice(0, MEMBER_PAGE * opts.laterRenderIndex)
   let showMoreBtn = opts.showMoreBtn
   if (list.length >= 1 && list.length <= 9) showMoreBtn = false
   if (!opts.showAllMember) list = list.slice(0, 9)

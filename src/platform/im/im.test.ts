@@ -17,14 +17,16 @@ class FakeSocket implements SocketLike {
   }
 }
 
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
 describe('reconnecting', () => {
-  it('waits 1 s, 2 s, 4 s … at most 30 s, starts over after an open, and fetches after every reopen', () => {
+  it('waits 1 s, 2 s, 4 s … at most 30 s, starts over after an open, and fetches after every reopen', async () => {
     expect([0, 1, 2, 3, 4, 5, 6, 10].map(reconnectDelay)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000])
     const timers: { fn: () => void; ms: number }[] = []
     const sockets: FakeSocket[] = []
     const onReconnect = vi.fn()
     const rt = new RealtimeSocket({
-      url: () => 'ws://x/ws?token=t',
+      url: async () => 'ws://x/ws?ticket=t',
       onFrame: () => undefined,
       onReconnect,
       open: () => {
@@ -40,29 +42,151 @@ describe('reconnecting', () => {
       clearTimer: () => undefined,
     })
     rt.start()
+    await flush()
     sockets[0]!.onopen!()
     expect(onReconnect).not.toHaveBeenCalled()
     // Three failed attempts in a row, then an open.
     sockets[0]!.close()
     for (let i = 1; i <= 3; i++) {
       timers.shift()!.fn()
+      await flush()
       sockets[i]!.close()
     }
     timers.shift()!.fn()
+    await flush()
     sockets[4]!.onopen!()
     expect(onReconnect).toHaveBeenCalledTimes(1)
     sockets[4]!.close()
     expect(timers.map((t) => t.ms)).toEqual([1000])
   })
 
-  it('a stopped socket does not come back', () => {
+  it('a stopped socket does not come back', async () => {
     const timers: (() => void)[] = []
     const open = vi.fn(() => new FakeSocket())
-    const rt = new RealtimeSocket({ url: () => 'ws://x', onFrame: () => undefined, onReconnect: () => undefined, open, setTimer: (fn) => timers.push(fn), clearTimer: () => undefined })
+    const rt = new RealtimeSocket({ url: async () => 'ws://x', onFrame: () => undefined, onReconnect: () => undefined, open, setTimer: (fn) => timers.push(fn), clearTimer: () => undefined })
     rt.start()
+    await flush()
     rt.stop()
     for (const t of timers) t()
+    await flush()
     expect(open).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens nothing with an address that arrives after a stop, and retries a failed ticket later', async () => {
+    const timers: { fn: () => void; ms: number }[] = []
+    const open = vi.fn(() => new FakeSocket())
+    let answer: () => Promise<string | undefined> = async () => 'ws://x'
+    const rt = new RealtimeSocket({
+      url: () => answer(),
+      onFrame: () => undefined,
+      onReconnect: () => undefined,
+      open,
+      setTimer: (fn, ms) => (ms < 60_000 ? timers.push({ fn, ms }) : 0),
+      clearTimer: () => undefined,
+    })
+    let release!: (url: string) => void
+    answer = () => new Promise((r) => (release = r))
+    rt.start()
+    rt.stop()
+    release('ws://late')
+    await flush()
+    expect(open).not.toHaveBeenCalled()
+    answer = () => Promise.reject(new Error('offline'))
+    rt.start()
+    await flush()
+    expect(timers.map((t) => t.ms)).toEqual([1000])
+    answer = async () => 'ws://x'
+    timers.shift()!.fn()
+    await flush()
+    expect(open).toHaveBeenCalledWith('ws://x')
+  })
+})
+
+describe('the socket ticket', () => {
+  it('is fetched before every opening, and the address carries it, never the token', async () => {
+    localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
+    localStorage.setItem('uni_id_token', JSON.stringify('secret-token'))
+    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+    let n = 0
+    const methods: string[] = []
+    const call = async (_o: string, method: string) => {
+      methods.push(method)
+      if (method === 'getSocketTicket') return { errCode: 0, data: { ticket: `tk${++n}`, expires: Date.now() + 60_000 } }
+      return { errCode: 0, data: [] }
+    }
+    const addresses: string[] = []
+    let socket!: FakeSocket
+    const service = new ImService({
+      call: call as never,
+      store: () => new MemoryStore(),
+      openSocket: (url) => {
+        addresses.push(url)
+        return (socket = new FakeSocket())
+      },
+    })
+    vi.useFakeTimers()
+    try {
+      service.init()
+      await vi.advanceTimersByTimeAsync(0)
+      socket.onopen!()
+      service.dropSocket()
+      await vi.advanceTimersByTimeAsync(1000)
+      socket.close()
+      await vi.advanceTimersByTimeAsync(2000)
+    } finally {
+      vi.useRealTimers()
+      service.close()
+    }
+    expect(addresses.map((a) => a.replace(/^wss?:\/\/[^/]+\/im/, ''))).toEqual(['/ws?ticket=tk1', '/ws?ticket=tk2', '/ws?ticket=tk3'])
+    expect(methods.filter((m) => m === 'getSocketTicket')).toHaveLength(3)
+    for (const a of addresses) expect(a).not.toContain('secret-token')
+  })
+
+  it('opens no socket once the service says the session has ended', async () => {
+    localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
+    localStorage.setItem('uni_id_token', JSON.stringify('tok'))
+    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+    const open = vi.fn(() => new FakeSocket())
+    const call = async (_o: string, method: string) => (method === 'getSocketTicket' ? { errCode: 'uni-id-check-token-failed' } : { errCode: 0, data: [] })
+    const service = new ImService({ call: call as never, store: () => new MemoryStore(), openSocket: open })
+    vi.useFakeTimers()
+    try {
+      service.init()
+      await vi.advanceTimersByTimeAsync(60_000)
+    } finally {
+      vi.useRealTimers()
+      service.close()
+    }
+    expect(open).not.toHaveBeenCalled()
+  })
+})
+
+describe('a token the service has ended', () => {
+  it.each([
+    ['the stored token is refused: the session counts as expired and the listeners hear of it', 'uni-id-check-token-failed', 'tok', true],
+    ['another refusal leaves the session alone', 'not-member', 'tok', false],
+    ['a token replaced while the call ran leaves the new session alone', 'uni-id-check-token-failed', 'newer', false],
+  ])('%s', async (_name, errCode, storedAfter, ended) => {
+    const { setStorage, getStorage } = await import('@/platform/storage')
+    const { imCall, onImSessionEnded, isImSessionExpired } = await import('./transport')
+    setStorage('uni_id_token', 'tok')
+    setStorage('uni_id_token_expired', Date.now() + 60_000)
+    const fetch = vi.fn(async () => {
+      setStorage('uni_id_token', storedAfter)
+      return { status: 200, json: async () => ({ errCode }) }
+    })
+    vi.stubGlobal('fetch', fetch)
+    const heard = vi.fn()
+    const off = onImSessionEnded(heard)
+    try {
+      expect((await imCall('uni-im-co', 'getConversationList', { page: 1 })).errCode).toBe(errCode)
+      expect(isImSessionExpired()).toBe(ended)
+      expect(heard).toHaveBeenCalledTimes(ended ? 1 : 0)
+      expect(getStorage('uni_id_token')).toBe(storedAfter)
+    } finally {
+      off()
+      vi.unstubAllGlobals()
+    }
   })
 })
 
@@ -73,12 +197,13 @@ describe('messages matched by _id', () => {
   let socket: FakeSocket
   let service: ImService
 
-  beforeEach(() => {
+  beforeEach(async () => {
     localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
     localStorage.setItem('uni_id_token', JSON.stringify('tok'))
     localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
     server = [msg('a', 1), msg('b', 2)]
     const call = async (_o: string, method: string, args: Record<string, unknown> = {}) => {
+      if (method === 'getSocketTicket') return { errCode: 0, data: { ticket: 'tk', expires: Date.now() + 60_000 } }
       if (method === 'getConversation') return { errCode: 0, data: conversation }
       if (method === 'getConversationList') return { errCode: 0, data: [conversation] }
       if (method === 'getMsgList') {
@@ -94,6 +219,7 @@ describe('messages matched by _id', () => {
       openSocket: () => (socket = new FakeSocket()),
     })
     service.init()
+    await flush()
   })
 
   const frame = (m: ImMessage) => socket.onmessage!({ data: JSON.stringify({ type: 'uni-im', data: m }) })

@@ -1,6 +1,6 @@
 // The IM service: one instance for the app. The launch handler calls `initIm`; it connects
 // once a session is stored and again after every new login.
-export { im, ImService, textOfNodes, type Conversation, type IncomingEvent, type MsgTypeExtension } from './service'
+export { im, ImService, type Conversation, type IncomingEvent, type MsgTypeExtension } from './service'
 export { imCall, imUpdateDoc, imUploadFile, isImSessionExpired, imToken } from './transport'
 export { reconnectDelay } from './socket'
 import { im } from './service'

@@ -2,13 +2,13 @@
 // the messages of each conversation (local store first, then the server), incoming messages
 // from the socket matched by `_id`, and the extension hooks read receipts use.
 import { computed, reactive, shallowReactive, toRaw } from 'vue'
-import type { ImConversation, ImMessage, ImUser } from '@contract/im'
+import { messageNote, type ImConversation, type ImMessage, type ImUser } from '@contract/im'
 import { conversationOf, messageOf, messagesOf, sentOf } from './records'
 import { getStorage } from '@/platform/storage'
 import { emitPushEvent, type PushEvent } from '@/platform/push'
 import { onEvent } from '@/platform/events'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
-import { imCall, imToken, isImSessionExpired, socketUrl, type ImAnswer } from './transport'
+import { imCall, imToken, isImSessionExpired, socketUrl, TOKEN_FAILED, type ImAnswer } from './transport'
 import { RealtimeSocket, type SocketLike } from './socket'
 import { openMessageStore, MemoryStore, type MessageStore } from './store'
 
@@ -72,7 +72,7 @@ export class ImService {
     this.call = opts.call ?? imCall
     this.now = opts.now ?? Date.now
     this.socket = new RealtimeSocket({
-      url: () => (!isImSessionExpired() && imToken() ? socketUrl(imToken()) : undefined),
+      url: () => this.socketAddress(),
       onFrame: (frame) => this.onFrame(frame),
       onReconnect: () => void this.fetchMissed(),
       open: opts.openSocket,
@@ -80,6 +80,16 @@ export class ImService {
   }
 
   // ---- session
+
+  /** A fresh ticket's address for each opening; none once the service has ended the session. */
+  private async socketAddress(): Promise<string | undefined> {
+    if (isImSessionExpired() || !imToken()) return undefined
+    const answer = await this.call<{ ticket?: unknown }>('uni-im-co', 'getSocketTicket')
+    if (answer.errCode === TOKEN_FAILED) return undefined
+    const ticket = answer.errCode === 0 ? answer.data?.ticket : undefined
+    if (typeof ticket !== 'string' || !ticket) throw new Error(answer.errMsg || 'no socket ticket')
+    return socketUrl(ticket)
+  }
 
   /** Own IM user id (the current cloud user). */
   get uid(): string {
@@ -483,39 +493,8 @@ export class ImService {
 
   /** Short text of a message (reply previews, notifications). */
   msgNote(msg: ImMessage | undefined): string {
-    if (!msg) return ''
-    switch (msg.type) {
-      case 'text':
-        return String(msg.body ?? '')
-      case 'rich-text':
-        return textOfNodes(msg.body) || '[富文本]'
-      case 'image':
-        return '[图片]'
-      case 'video':
-        return '[视频]'
-      case 'file':
-        return '[文件]' + String((msg.body as { name?: unknown })?.name ?? '')
-      case 'sound':
-        return '[语音]'
-      case 'code':
-        return '[代码]'
-      default:
-        return '[消息]'
-    }
+    return msg ? messageNote(msg) : ''
   }
-}
-
-export function textOfNodes(nodes: unknown): string {
-  if (!Array.isArray(nodes)) return ''
-  return nodes
-    .map((n) => {
-      if (!n || typeof n !== 'object') return ''
-      const node = n as { type?: string; text?: unknown; name?: string; attrs?: Record<string, unknown>; children?: unknown }
-      if (node.type === 'text') return String(node.text ?? '')
-      if (node.name === 'img') return '[图片]'
-      return textOfNodes(node.children)
-    })
-    .join('')
 }
 
 export const im = new ImService()

@@ -1,5 +1,6 @@
-// The realtime socket: JSON frames in, nothing out. After a drop it reconnects with growing
-// pauses (1 s, 2 s, 4 s … at most 30 s) and reports the reconnect so missed messages are fetched.
+// The realtime socket: JSON frames in, nothing out. Every opening takes a fresh address (its
+// one-use ticket). After a drop it reconnects with growing pauses (1 s, 2 s, 4 s … at most 30 s)
+// and reports the reconnect so missed messages are fetched.
 export interface SocketLike {
   onopen: (() => void) | null
   onclose: (() => void) | null
@@ -9,8 +10,11 @@ export interface SocketLike {
 }
 
 export interface RealtimeOptions {
-  /** The address to use now, or undefined while there is no session. */
-  url: () => string | undefined
+  /**
+   * The address for the next opening (it carries a fresh one-use ticket), or undefined while
+   * there is no session; a rejection counts as a failed attempt.
+   */
+  url: () => Promise<string | undefined>
   onFrame: (frame: unknown) => void
   /** Runs after every open that follows a drop (not after the first). */
   onReconnect: () => void
@@ -31,6 +35,9 @@ export class RealtimeSocket {
   private connectTimer?: unknown
   private everOpened = false
   private stopped = true
+  /** Counts starts and stops, so an address that arrives after a stop opens nothing. */
+  private run = 0
+  private fetching = false
   /** Set true while a socket is open. */
   connected = false
 
@@ -45,13 +52,15 @@ export class RealtimeSocket {
 
   start(): void {
     this.stopped = false
-    if (this.socket || this.timer !== undefined) return
-    this.connect()
+    if (this.socket || this.timer !== undefined || this.fetching) return
+    void this.connect()
   }
 
   /** Closes and forgets; a later start begins afresh. */
   stop(): void {
     this.stopped = true
+    this.run++
+    this.fetching = false
     if (this.timer !== undefined) this.clearTimer(this.timer)
     this.timer = undefined
     const s = this.socket
@@ -68,10 +77,23 @@ export class RealtimeSocket {
     this.socket?.close()
   }
 
-  private connect(): void {
+  private async connect(): Promise<void> {
     this.timer = undefined
     if (this.stopped) return
-    const url = this.opts.url()
+    const run = this.run
+    let url: string | undefined
+    this.fetching = true
+    try {
+      url = await this.opts.url()
+    } catch {
+      if (run === this.run) {
+        this.fetching = false
+        this.schedule()
+      }
+      return
+    }
+    if (run !== this.run) return
+    this.fetching = false
     if (!url) return
     let s: SocketLike
     try {
@@ -115,6 +137,6 @@ export class RealtimeSocket {
   private schedule(): void {
     if (this.stopped) return
     const delay = reconnectDelay(this.attempt++)
-    this.timer = this.setTimer(() => this.connect(), delay)
+    this.timer = this.setTimer(() => void this.connect(), delay)
   }
 }

@@ -1,7 +1,7 @@
 // Calls, the collection update and file storage of the IM service, with the session the
 // school server issued (kept under "uni_id_token" / "uni_id_token_expired").
 import { config } from '@/config'
-import { getStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
 import { uploadLocalFile } from '@/platform/files'
 
 export interface ImAnswer<T = unknown> {
@@ -20,23 +20,45 @@ export function isImSessionExpired(now = Date.now()): boolean {
   return now > (Number(getStorage<number>('uni_id_token_expired')) || 0)
 }
 
-/** The socket address: the service's with ws(s) in place of http(s). */
-export function socketUrl(token: string, base = config.imUrl): string {
-  return base.replace(/^http/, 'ws') + '/ws?token=' + encodeURIComponent(token)
+/** The socket address for a one-use ticket: the service's with ws(s) in place of http(s). */
+export function socketUrl(ticket: string, base = config.imUrl): string {
+  return base.replace(/^http/, 'ws') + '/ws?ticket=' + encodeURIComponent(ticket)
+}
+
+export const TOKEN_FAILED = 'uni-id-check-token-failed'
+
+const endedListeners = new Set<() => void>()
+
+/** Called when the service answers that the stored session has ended (it signs in again). */
+export function onImSessionEnded(fn: () => void): () => void {
+  endedListeners.add(fn)
+  return () => endedListeners.delete(fn)
+}
+
+/**
+ * The service refused the token a call carried: when it is still the stored one, the stored
+ * session counts as expired from now on, so the next login fetches a new one.
+ */
+function sessionEnded(token: string): void {
+  if (!token || token !== imToken()) return
+  setStorage('uni_id_token_expired', 0)
+  for (const fn of [...endedListeners]) fn()
 }
 
 async function post<T>(path: string, body: unknown): Promise<ImAnswer<T>> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), TIMEOUT_MS)
+  const token = imToken()
   try {
     const res = await fetch(config.imUrl + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-im-token': imToken() },
+      headers: { 'content-type': 'application/json', 'x-im-token': token },
       body: JSON.stringify(body ?? {}),
       signal: ctrl.signal,
     })
     const answer = (await res.json().catch(() => undefined)) as ImAnswer<T> | undefined
     if (!answer || typeof answer !== 'object' || answer.errCode === undefined) throw new Error(`IM 服务无应答 (${res.status})`)
+    if (answer.errCode === TOKEN_FAILED) sessionEnded(token)
     return answer
   } finally {
     clearTimeout(timer)
@@ -52,9 +74,9 @@ export function imUpdateDoc(collection: string, id: string, set: Record<string, 
   return post(`/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, { set })
 }
 
-/** Stores a local file in the cloud file storage; resolves with its address. */
-export async function imUploadFile(filePath: string, cloudPath: string): Promise<{ fileID: string }> {
-  const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath })
+/** Stores a local file in the cloud file storage; resolves with its address. Progress in whole percentages. */
+export async function imUploadFile(filePath: string, cloudPath: string, onProgress?: (percent: number) => void): Promise<{ fileID: string }> {
+  const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath }, onProgress)
   if (res.statusCode !== 200) throw new Error(res.errMsg || `上传失败 (${res.statusCode ?? ''})`)
   const answer = JSON.parse(res.data ?? '{}') as ImAnswer<{ fileID?: string }>
   // A refusal of the service carries its code (and its text, which the chat shows).

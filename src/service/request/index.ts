@@ -4,6 +4,12 @@ import { httpRequest, type HttpCompletion } from '@/platform/http'
 import { startDownload, uploadLocalFile, type DownloadTask, type UploadResult } from '@/platform/files'
 import { getStorage } from '@/platform/storage'
 import type { ServerRecord } from '@contract/session'
+import { forWantOfNetwork, keepAnswer, keptAnswer, type KeptFallback } from './kept'
+
+export { keptOf, type KeptFallback } from './kept'
+
+/** The options of a request whose last good answer is kept (see `RequestOptions.keep`). */
+export const KEEP: RequestOptions = { keep: true }
 
 export interface RequestConfig {
   baseUrl: string
@@ -23,10 +29,18 @@ export interface RequestOptions {
   baseUrl?: string
   dataType?: string
   header?: Record<string, string>
+  /** Sent without the stored token, even to the chosen server. */
+  anonymous?: boolean
+  /**
+   * A list the screens show without a network: its last good answer is kept on the device,
+   * and a failure for want of a network carries it (`kept`).
+   */
+  keep?: boolean
 }
 
 export interface Completion extends HttpCompletion {
   config?: RequestConfig
+  kept?: KeptFallback
 }
 
 export type RequestHook = (config: RequestConfig, cancel: (message?: string) => void) => Partial<RequestConfig> | void
@@ -90,9 +104,22 @@ export function download(url: string, onProgress?: (percent: number) => void, ti
   return startDownload(url, { onProgress, timeout, header, redirect: header.token ? 'manual' : 'follow' })
 }
 
+/** The size in bytes a download of the address would take, as the server tells it (0 when unknown). */
+export async function fileSize(url: string): Promise<number> {
+  const header = tokenHeader(url)
+  const res = await httpRequest({ url, method: 'HEAD', header, redirect: header.token ? 'manual' : 'follow' })
+  return res.statusCode === 200 ? Number(res.header?.['content-length']) || 0 : 0
+}
+
 /** Multipart upload of a local file to an absolute address, with the token rule applied. */
-export function upload(url: string, filePath: string, fieldName = 'file', formData: Record<string, string> = {}): Promise<UploadResult> {
-  return uploadLocalFile(url, filePath, fieldName, tokenHeader(url), formData)
+export function upload(
+  url: string,
+  filePath: string,
+  fieldName = 'file',
+  formData: Record<string, string> = {},
+  onProgress?: (percent: number) => void,
+): Promise<UploadResult> {
+  return uploadLocalFile(url, filePath, fieldName, tokenHeader(url), formData, onProgress)
 }
 
 /** The full address of a path on the chosen server. */
@@ -166,7 +193,7 @@ export class RequestClient {
       data: options.data ?? {},
       dataType: options.dataType || this.config.dataType,
       method: options.method || this.config.method,
-      header: { ...(options.header || this.config.header), ...tokenHeader(url) },
+      header: { ...(options.header || this.config.header), ...(options.anonymous ? { token: '' } : tokenHeader(url)) },
     }
     return new Promise<Completion>((resolve, reject) => {
       let cancelled: string | undefined
@@ -178,15 +205,21 @@ export class RequestClient {
         reject({ errMsg: cancelled, config: final })
         return
       }
-      const finish = (completion: HttpCompletion) => {
+      const keeps = options.keep === true && final.method === 'GET'
+      const finish = async (completion: HttpCompletion) => {
         const status = completion.statusCode
+        // The query data belongs to the request as much as its path does.
+        const data = final.data && typeof final.data === 'object' && Object.keys(final.data).length ? final.data : undefined
+        const address = (final.url ?? '') + (data ? ' ' + JSON.stringify(data) : '')
+        if (keeps && status === 200) keepAnswer(address, completion.data)
+        const kept = keeps && forWantOfNetwork(completion) ? await keptAnswer(address) : undefined
         const result = hooks.requestComFun({ ...completion, config: final })
         if (status === 200) resolve(result as Completion)
-        else reject(result)
+        else reject(kept && result && typeof result === 'object' ? { ...result, kept } : result)
       }
       // A relative path without a chosen server reaches nothing.
       if (!/^https?:\/\//i.test(final.url ?? '')) {
-        finish({ errMsg: 'request:fail invalid url' })
+        void finish({ errMsg: 'request:fail invalid url' })
         return
       }
       void httpRequest({

@@ -36,6 +36,6 @@ describe('the token on downloads and uploads', () => {
     ['another host', 'http://up.elsewhere.test/api/v1/work/uploadAttachment', ''],
   ])('an upload to %s carries token %j', async (_what, url, token) => {
     await upload(url, 'blob:1')
-    expect(uploadLocalFile).toHaveBeenCalledWith(url, 'blob:1', 'file', { token }, {})
+    expect(uploadLocalFile).toHaveBeenCalledWith(url, 'blob:1', 'file', { token }, {}, undefined)
   })
 })

@@ -14,7 +14,7 @@ vi.mock('@/platform/navigation', async (orig) => ({
 const showNotice = vi.fn()
 vi.mock('@/platform/ui', () => ({ showNotice: (...a: unknown[]) => showNotice(...a) }))
 
-const { RequestClient, posUrl, failureText } = await import('./index')
+const { RequestClient, posUrl, failureText } = await import('@/service/request')
 const { configureRequestClient } = await import('@/app/startup')
 const { $http, $showToast } = await import('@/service/globals')
 
@@ -31,7 +31,11 @@ beforeEach(() => {
   reLaunch.mockClear()
   configureRequestClient()
 })
-afterEach(() => vi.useRealTimers())
+// A 401 ends the session over timers: they run out here, so no test starts with a session still ending.
+afterEach(async () => {
+  if (vi.isFakeTimers()) await vi.runAllTimersAsync()
+  vi.useRealTimers()
+})
 
 describe('posUrl', () => {
   it.each([
@@ -86,11 +90,12 @@ describe('building a request', () => {
     ['a host that merely begins with its text', 'abc', 'http://127.0.0.10:9/schools/1/api', ''],
     ['user info before the host', 'abc', 'http://127.0.0.1:9@evil.test/schools/1/api', ''],
     ['another scheme', 'abc', 'https://127.0.0.1:9/schools/1/api', ''],
-  ])('token header with %s', async (_what, token, url, expected) => {
+    ['an anonymous request to the chosen server', 'abc', '/api/v1/z', '', { anonymous: true }],
+  ])('token header with %s', async (_what, token, url, expected, options?: { anonymous: boolean }) => {
     localStorage.setItem('selectSchool', JSON.stringify(SCHOOL))
     if (token) localStorage.setItem('token', JSON.stringify(token))
     answer(200)
-    await $http.post(url, { b: 2 })
+    await $http.post(url, { b: 2 }, options)
     expect(httpRequest.mock.calls[0]![0].header.token).toBe(expected)
     expect(httpRequest.mock.calls[0]![0].url).toBe(url.startsWith('http') ? url : SCHOOL.description + url)
   })

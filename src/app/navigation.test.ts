@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll } from 'vitest'
 import { defineComponent, h, ref, nextTick } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import App from '@/App.vue'
-import { registerRoutes, navigateTo, navigateBack, reLaunch, redirectTo, switchTab, onLoad, onShow, onHide, onUnload, frame, parseUrl } from './navigation'
+import { registerRoutes, navigateTo, navigateBack, reLaunch, redirectTo, switchTab, onLoad, onShow, onHide, onUnload, frame, parseUrl } from '@/platform/navigation'
 
 const log: string[] = []
 

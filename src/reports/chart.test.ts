@@ -6,7 +6,7 @@ const handle = { update: vi.fn(), dispose: vi.fn() }
 const mountChart = vi.fn((_el: HTMLElement, _spec: unknown) => handle)
 vi.mock('@/platform/charts', () => ({ mountChart, chartSummary: (spec: { categories: string[] }) => spec.categories.join(',') }))
 
-const AppChart = (await import('./AppChart.vue')).default
+const AppChart = (await import('@/components/AppChart.vue')).default
 const { columnSpec } = await import('@/reports/rules')
 
 describe('AppChart', () => {
