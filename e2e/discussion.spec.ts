@@ -6,7 +6,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { CHAT, LIST, openActivities, row, startAndEnter, teacherAction } from './discussionSteps'
+import { CHAT, LIST, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
 
 const INFO = 'pages/course/courseClassInteraction/courseClassInteractionChatGroupInfo'
 const shots = process.env.SHOTS_DIR
@@ -220,7 +220,7 @@ test.describe('discussion chat', () => {
   })
 
   test('older messages that cannot be loaded end with a notice, and the chat stays usable', async ({ teacher, student, demo }) => {
-    const title = '思乡诗的情感表达'
+    const title = ownDiscussion(demo, '翻看早先消息的讨论')
     await startAndEnter(teacher, student, title)
     // Forty earlier messages of the teacher's: more than one page.
     const db = demo.ctx.db
@@ -249,8 +249,8 @@ test.describe('discussion chat', () => {
     expect(errors).toEqual([])
   })
 
-  test('a program dressed as a PDF is refused with the service’s text, and never reaches the others', async ({ teacher, student }) => {
-    await startAndEnter(teacher, student, '思乡诗的情感表达')
+  test('a program dressed as a PDF is refused with the service’s text, and never reaches the others', async ({ teacher, student, demo }) => {
+    await startAndEnter(teacher, student, ownDiscussion(demo, '发送文件的讨论'))
     await chat(student).getByRole('button', { name: '更多' }).click()
     const [picker] = await Promise.all([student.waitForEvent('filechooser'), chat(student).getByRole('button', { name: '文件' }).click()])
     await picker.setFiles({ name: '复习资料.pdf', mimeType: 'application/pdf', buffer: Buffer.from('MZ\x90\x00\x03\x00This program cannot be run in DOS mode', 'latin1') })
@@ -262,12 +262,7 @@ test.describe('discussion chat', () => {
 
   test('an IM session the service ended is replaced by a new login, and the chat goes on', async ({ teacher, student, demo }) => {
     test.setTimeout(120_000)
-    // A discussion of its own, beside the seeded ones of the lesson.
-    const title = '会话失效后的讨论'
-    const seeded = demo.ctx.db.prepare("SELECT instance_id, create_dt, lastupdate_by FROM interactions WHERE title = '课后答疑'").get() as Record<string, unknown>
-    demo.ctx.db
-      .prepare('INSERT INTO interactions (instance_id, title, status, type, create_dt, lastupdate_dt, lastupdate_by) VALUES (?, ?, 0, 2, ?, ?, ?)')
-      .run(seeded.instance_id, title, seeded.create_dt, seeded.create_dt, seeded.lastupdate_by)
+    const title = ownDiscussion(demo, '会话失效后的讨论')
     await startAndEnter(teacher, student, title)
     await send(teacher, '失效之前')
     await expect(bubble(student, '失效之前')).toBeVisible()

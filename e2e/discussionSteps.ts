@@ -1,6 +1,6 @@
 // Steps the discussion journeys share: the activity list of the seeded lesson, a teacher's
 // action on an activity, and a discussion started by the teacher and entered by both.
-import { expect, screen, storage } from './fixtures'
+import { expect, screen, storage, type DemoServer } from './fixtures'
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 
@@ -61,3 +61,12 @@ export async function startAndEnter(teacher: Page, student: Page, title: string)
   expect((route.allUser as { realName: string }[]).map((u) => u.realName)).toEqual(expect.arrayContaining(['王雅琴', '陈小雨']))
 }
 
+
+/** A not-started discussion of its own beside the seeded ones of the lesson, so that no other journey on this server has touched it. */
+export function ownDiscussion(demo: DemoServer, title: string): string {
+  const seeded = demo.ctx.db.prepare("SELECT instance_id, create_dt, lastupdate_by FROM interactions WHERE title = '课后答疑'").get() as Record<string, unknown>
+  demo.ctx.db
+    .prepare('INSERT INTO interactions (instance_id, title, status, type, create_dt, lastupdate_dt, lastupdate_by) VALUES (?, ?, 0, 2, ?, ?, ?)')
+    .run(seeded.instance_id, title, seeded.create_dt, seeded.create_dt, seeded.lastupdate_by)
+  return title
+}

@@ -1,11 +1,14 @@
-import { test, expect, screen } from './fixtures'
+import { test as journeys, expect, screen, demoServer, type DemoServer } from './fixtures'
 import type { Page } from '@playwright/test'
 import { seeded } from './seeded'
-import { ACTIVITIES, CHAT, DETAIL, LESSONS, LIST, openActivities, row, startAndEnter, teacherAction } from './discussionSteps'
+import { ACTIVITIES, CHAT, DETAIL, LESSONS, LIST, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
 
 // Random taps, typing and back presses from a fixed seed over the chat, the homework answering
 // and the activity screens: whatever a restless user does there, no error escapes the page.
 // The same seed makes the same journey, so a failure can be replayed.
+
+// What the monkeys start, end, submit or delete stays on a server of their own.
+const test = journeys.extend<object, { demo: DemoServer }>({ demo: [demoServer, { scope: 'worker' }] })
 
 const ANSWER = 'pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails'
 const HOMEWORK = 'pages/course/courseDetailDoHomework/courseDetailDoHomework'
@@ -25,10 +28,11 @@ async function monkey(page: Page, opts: { seed: number; steps: number; home: str
     if (!(await screen(page, opts.home).isVisible())) {
       // Leaving is allowed, and is where the back key leads; the journey goes on on its ground.
       await page.keyboard.press('Escape')
-      while ((await screen(page, LIST).isHidden()) && (await page.getByRole('button', { name: '返回' }).first().isVisible())) {
-        await page.getByRole('button', { name: '返回' }).first().click({ timeout: 2000 }).catch(() => undefined)
+      // A few presses of 返回 lead home; a dialog still open in the way is left by starting again.
+      for (let press = 0; press < 6 && (await screen(page, LIST).isHidden()); press++) {
+        await page.getByRole('button', { name: '返回' }).first().click({ timeout: 1000 }).catch(() => undefined)
       }
-      if (!(await screen(page, LIST).isVisible())) await page.goto('./')
+      if (await screen(page, LIST).isHidden()) await page.goto('./')
       await opts.enter()
     }
     const roll = random()
@@ -70,9 +74,9 @@ async function openAnswering(page: Page) {
 }
 
 test.describe('a seeded monkey', () => {
-  test('in the chat, on both sides, nothing escapes', async ({ teacher, student }) => {
+  test('in the chat, on both sides, nothing escapes', async ({ teacher, student, demo }) => {
     test.setTimeout(240_000)
-    const title = '思乡诗的情感表达'
+    const title = ownDiscussion(demo, '随手乱点的讨论')
     await startAndEnter(teacher, student, title)
     const errors = [watchErrors(student), watchErrors(teacher)]
     const enterAsStudent = async () => {
