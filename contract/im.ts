@@ -22,7 +22,9 @@
 // - Refusals answer these `errCode`s: "not-member" (not in the group or not its school),
 //   "permission-denied" (adding others without owning the group, joining a group the caller's
 //   class does not own, renaming without owning), "group-not-found", "muted",
-//   "file-too-large". Joining is open to the owner and to the teacher and students of the class
+//   "file-too-large", "file-type-refused" (a file whose first bytes are not of the kind its
+//   extension names, or of no kind the chat sends: pictures, audio, video, office documents,
+//   PDF, plain text). Stored files are served with their kind's type, never as a page. Joining is open to the owner and to the teacher and students of the class
 //   the group's discussion belongs to (the school server links them when the start is saved).
 import { Type, type Static } from '@sinclair/typebox'
 

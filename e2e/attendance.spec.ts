@@ -3,6 +3,7 @@ import type { Browser, Page } from '@playwright/test'
 import { phone } from './phone'
 import AxeBuilder from '@axe-core/playwright'
 import { tmpdir } from 'node:os'
+import { localTime } from '../server/src/db'
 
 const LIST = 'pages/course/courseList'
 const LESSONS = 'pages/course/courseInstance/courseInstance'
@@ -256,6 +257,93 @@ test.describe('sign-in by location', () => {
     await expect(mine.getByRole('button', { name: '确认签到' })).toBeVisible()
     await page.evaluate(() => (document.documentElement.style.fontSize = '28px'))
     await page.screenshot({ path: `${SHOTS}/attend-student-denied-200.png` })
+    await page.context().close()
+  })
+
+  test('a location request that never answers traps nothing: 返回 works, the notice goes with its screen, typing reaches inputs', async ({ browser, demo }) => {
+    const page = await phoneAt(browser, demo)
+    // An engine that never answers (a permission prompt nobody answers looks the same).
+    await page.addInitScript(() => {
+      const never = () => 0
+      Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: never, watchPosition: never, clearWatch: () => undefined } })
+    })
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await signIn(page, 'student')
+    await openSignIn(page, 0)
+    const mine = screen(page, STUDENT)
+    const locating = page.locator('.app-loading', { hasText: '获取定位中' })
+    await expect(locating).toBeVisible()
+    await expect(mine.locator('.sign-me__value')).toHaveText('99999米')
+    // The notice masks nothing: the navigation bar's 返回 is reached by a real tap.
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(screen(page, DETAIL)).toBeVisible()
+    await expect(mine).toHaveCount(0)
+    await expect(locating).toHaveCount(0)
+    // Back to the course list and into the search: what is typed arrives.
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.getByRole('button', { name: '返回' }).click()
+    await screen(page, LIST).getByRole('button', { name: '搜索' }).click()
+    const field = screen(page, 'pages/course/searchCourse/searchCourse').getByPlaceholder('请输入课程关键字搜索')
+    await field.pressSequentially('古诗')
+    await expect(field).toHaveValue('古诗')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  test('a sign-in that has not begun yet is refused, and the screen says so', async ({ browser, demo }) => {
+    const insId = lessonId(demo, 1)
+    // The seeded running sign-in at the school, moved to start in half an hour.
+    demo.ctx.db.prepare('UPDATE sign_settings SET start = ? WHERE ins_id = ?').run(localTime(new Date(Date.now() + 30 * 60_000)), insId)
+    // At the school's gate (WGS84 of the seeded gcj02 point, within its 500 m).
+    const page = await phoneAt(browser, demo, { latitude: 30.2765, longitude: 120.1505 })
+    await signIn(page, 'student')
+    await openSignIn(page, 0)
+    const mine = screen(page, STUDENT)
+    await expect(page.locator('.app-loading')).toHaveCount(0)
+    await expect(mine.locator('.sign-me__value')).toHaveCSS('color', 'rgb(0, 128, 0)')
+    await mine.getByRole('button', { name: '确认签到' }).click()
+    await expect(notice(page, '签到尚未开始，无法签到')).toBeVisible()
+    await expect(mine.getByRole('button', { name: '确认签到' })).toBeVisible()
+    expect(demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_records WHERE ins_id = ?').get(insId)).toEqual({ n: 0 })
+    await page.context().close()
+  })
+
+  test('a roster of 35,000 students (a 5 MB answer) leaves the screen answering taps', async ({ browser, demo }) => {
+    test.setTimeout(120_000)
+    const insId = lessonId(demo, 1)
+    const records = Array.from({ length: 35_000 }, (_, i) => ({
+      student: { id: 100_000 + i, name: `学生${i}`, username: `s${String(i).padStart(5, '0')}`, avatar: '', type: 2, gender: i % 2 ? 'm' : 'w' },
+      insId,
+      status: i % 3 === 0 ? 0 : -1,
+      signedDt: i % 3 === 0 ? '2026-12-24 09:01:00' : '',
+      operationType: i % 3 === 0 ? 2 : 0,
+    }))
+    const body = JSON.stringify(records)
+    expect(body.length).toBeGreaterThan(4_500_000)
+    const page = await phoneAt(browser, demo)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.route('**/api/v1/student/signinHistory?courseInstanceId=*', (route) => route.fulfill({ contentType: 'application/json', body }))
+    await signIn(page, 'teacher')
+    const answered = page.waitForResponse((r) => r.url().includes('/api/v1/student/signinHistory?courseInstanceId='))
+    await openSignIn(page, 0)
+    const roster = screen(page, SETUP)
+    await answered
+    // While the answer is read and drawn, a tap on a filter is taken at once.
+    const present = roster.getByRole('tab', { name: '正常' })
+    await present.click({ timeout: 1000 })
+    await expect(present).toHaveAttribute('aria-selected', 'true', { timeout: 1000 })
+    await expect(roster.locator('.sign-row').first()).toContainText('学生0')
+    await expect(roster.locator('.sign-row__status').first()).toHaveText('正常')
+    // Only the rows near the screen are drawn, however long the roster.
+    expect(await roster.locator('.sign-row').count()).toBeLessThan(200)
+    await roster.getByRole('tab', { name: '全部' }).click({ timeout: 1000 })
+    await expect(roster.locator('.sign-row').nth(1)).toContainText('学生1')
+    await page.screenshot({ path: `${SHOTS}/attend-roster-35000.png` })
+    await page.evaluate(() => (document.documentElement.style.fontSize = '32px'))
+    await page.screenshot({ path: `${SHOTS}/attend-roster-35000-200.png` })
+    expect(errors).toEqual([])
     await page.context().close()
   })
 })

@@ -6,11 +6,8 @@ import { writeFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
-const ACTIVITIES = 'pages/course/courseClassInteraction/courseClassInteraction'
-const CHAT = 'pages/course/courseClassInteraction/courseClassInteractionChatUniIm'
+import { CHAT, LIST, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
+
 const INFO = 'pages/course/courseClassInteraction/courseClassInteractionChatGroupInfo'
 const shots = process.env.SHOTS_DIR
 
@@ -22,56 +19,6 @@ async function expectAccessible(page: Page) {
   const result = await new AxeBuilder({ page }).disableRules(['meta-viewport']).analyze()
   const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
-}
-
-/** The activity list of the lesson holding the seeded discussions, on its "全部" tab. */
-async function openActivities(page: Page) {
-  await screen(page, LIST).locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
-  await screen(page, LESSONS).locator('.lesson-card').nth(3).click()
-  await screen(page, DETAIL).getByRole('tab', { name: '课中学习' }).click()
-  await screen(page, DETAIL).getByRole('button', { name: '活动' }).click()
-  await expect(screen(page, ACTIVITIES)).toBeVisible()
-  await screen(page, ACTIVITIES).getByRole('tab', { name: /^全部\(/ }).click()
-}
-
-function row(page: Page, title: string) {
-  return screen(page, ACTIVITIES).locator('.activity', { hasText: title })
-}
-
-/** A teacher's entry of the action sheet of an activity, confirmed when it asks. */
-async function teacherAction(page: Page, title: string, entry: string, question?: string) {
-  await row(page, title).click()
-  await page.locator('.van-action-sheet').getByRole('button', { name: entry, exact: true }).click()
-  if (!question) return
-  const dialog = page.locator('.van-dialog', { hasText: question })
-  await expect(dialog).toBeVisible()
-  await dialog.getByRole('button', { name: '确定' }).click()
-}
-
-async function startAndEnter(teacher: Page, student: Page, title: string) {
-  await openActivities(teacher)
-  await expect(row(teacher, title).locator('.activity__label')).toHaveText('未开始')
-  await teacherAction(teacher, title, '开始', '确定开始？')
-  await expect(teacher.getByText('设置成功！')).toBeVisible()
-  await expect(row(teacher, title).locator('.activity__label')).toHaveText('进行中')
-  if (shots) await teacher.screenshot({ path: join(shots, `activities-${title}.png`) })
-  const kept = await storage(teacher)
-  expect(String(kept.uni_id_token)).not.toBe('')
-  expect(kept.userJms).toMatchObject({ uid: expect.any(String), externalUid: expect.any(String) })
-  // The session from the start is still valid: entering needs no new login.
-  const pushLogins: string[] = []
-  teacher.on('request', (r) => r.url().includes('/user/pushLogin') && pushLogins.push(r.url()))
-  await teacherAction(teacher, title, '查看')
-  await expect(screen(teacher, CHAT)).toBeVisible()
-  expect(pushLogins).toEqual([])
-
-  await openActivities(student)
-  await row(student, title).click()
-  await expect(screen(student, CHAT)).toBeVisible()
-  const route = (await storage(student)) as Record<string, unknown>
-  const entry = Object.entries(route).find(([k]) => k.startsWith('umim-group-id_'))
-  expect(entry?.[1]).toMatchObject({ coursePrpTitle: '春江花月夜', choseItem: { title, status: 1, label: '进行中' } })
-  expect((route.allUser as { realName: string }[]).map((u) => u.realName)).toEqual(expect.arrayContaining(['王雅琴', '陈小雨']))
 }
 
 const chat = (page: Page) => screen(page, CHAT)
@@ -272,14 +219,50 @@ test.describe('discussion chat', () => {
 
   })
 
+  test('older messages that cannot be loaded end with a notice, and the chat stays usable', async ({ teacher, student, demo }) => {
+    const title = ownDiscussion(demo, '翻看早先消息的讨论')
+    await startAndEnter(teacher, student, title)
+    // Forty earlier messages of the teacher's: more than one page.
+    const db = demo.ctx.db
+    const { uid } = (await storage(teacher)).userJms as { uid: string }
+    const group = (db.prepare('SELECT id FROM im_groups WHERE owner_uid = ? ORDER BY update_time DESC').get(uid) as { id: string }).id
+    const insert = db.prepare(
+      `INSERT INTO im_messages (id, conversation_id, group_id, from_uid, type, body, create_time, client_create_time, about_msg_id, call_uid, reader_list)
+       VALUES (?, ?, ?, ?, 'text', ?, ?, NULL, NULL, '[]', '[]')`,
+    )
+    const start = Date.now() - 3_600_000
+    for (let i = 0; i < 40; i++) insert.run(`older${String(i).padStart(2, '0')}`.padEnd(24, '0'), 'group_' + group, group, uid, JSON.stringify(`早先的第${i}条`), start + i * 1000)
+    // The student opens the chat again; the page before the newest answers as a broken server does.
+    await student.getByRole('button', { name: '返回' }).click()
+    await student.route('**/im/co/uni-im-co/getMsgList', (r) =>
+      r.request().postDataJSON()?.before ? r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' }) : r.continue(),
+    )
+    const errors: string[] = []
+    student.on('pageerror', (e) => errors.push(e.message))
+    await row(student, title).click()
+    await expect(bubble(student, '早先的第39条')).toBeVisible()
+    await chat(student).locator('.msg-list').evaluate((el) => el.scrollTo(0, 0))
+    await expect(student.locator('.app-notice', { hasText: '获取聊天记录失败，请稍后重试' })).toBeVisible()
+    await send(student, '还能发消息')
+    await expect(bubble(teacher, '还能发消息')).toBeVisible()
+    await expect(chat(student).locator('.msg--own').last()).toHaveAttribute('data-state', '100')
+    expect(errors).toEqual([])
+  })
+
+  test('a program dressed as a PDF is refused with the service’s text, and never reaches the others', async ({ teacher, student, demo }) => {
+    await startAndEnter(teacher, student, ownDiscussion(demo, '发送文件的讨论'))
+    await chat(student).getByRole('button', { name: '更多' }).click()
+    const [picker] = await Promise.all([student.waitForEvent('filechooser'), chat(student).getByRole('button', { name: '文件' }).click()])
+    await picker.setFiles({ name: '复习资料.pdf', mimeType: 'application/pdf', buffer: Buffer.from('MZ\x90\x00\x03\x00This program cannot be run in DOS mode', 'latin1') })
+    await expect(student.locator('.app-notice', { hasText: '文件内容与类型不符，无法上传' })).toBeVisible()
+    await send(student, '换成文字说吧')
+    await expect(bubble(teacher, '换成文字说吧')).toBeVisible()
+    await expect(bubble(teacher, '复习资料.pdf')).toHaveCount(0)
+  })
+
   test('an IM session the service ended is replaced by a new login, and the chat goes on', async ({ teacher, student, demo }) => {
     test.setTimeout(120_000)
-    // A discussion of its own, beside the seeded ones of the lesson.
-    const title = '会话失效后的讨论'
-    const seeded = demo.ctx.db.prepare("SELECT instance_id, create_dt, lastupdate_by FROM interactions WHERE title = '课后答疑'").get() as Record<string, unknown>
-    demo.ctx.db
-      .prepare('INSERT INTO interactions (instance_id, title, status, type, create_dt, lastupdate_dt, lastupdate_by) VALUES (?, ?, 0, 2, ?, ?, ?)')
-      .run(seeded.instance_id, title, seeded.create_dt, seeded.create_dt, seeded.lastupdate_by)
+    const title = ownDiscussion(demo, '会话失效后的讨论')
     await startAndEnter(teacher, student, title)
     await send(teacher, '失效之前')
     await expect(bubble(student, '失效之前')).toBeVisible()

@@ -19,22 +19,22 @@ export interface DemoServer {
   school: (id: number) => string
 }
 
+/** A demo server on a free port with a fresh data folder, for as long as `use` runs. */
+export async function demoServer({}, use: (demo: DemoServer) => Promise<void>): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-'))
+  // E2E_DIST picks another build of the client (several builds can then be tested side by side).
+  const { app, ctx } = await buildServer({ dataDir, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}`
+  await use({ url, app, ctx, school: (id) => `${url}/schools/${id}` })
+  await app.close()
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
 export const test = base.extend<{ teacher: Page; student: Page; signIn: SignIn }, { demo: DemoServer }>({
-  demo: [
-    async ({}, use) => {
-      const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-'))
-      // E2E_DIST picks another build of the client (several builds can then be tested side by side).
-      const { app, ctx } = await buildServer({ dataDir, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
-      await app.listen({ port: 0, host: '127.0.0.1' })
-      const address = app.server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      const url = `http://127.0.0.1:${port}`
-      await use({ url, app, ctx, school: (id) => `${url}/schools/${id}` })
-      await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-    { scope: 'worker' },
-  ],
+  demo: [demoServer, { scope: 'worker' }],
   baseURL: async ({ demo }, use) => use(demo.url + '/'),
   signIn: async ({}, use) => use(signIn),
   teacher: async ({ browser, demo }, use) => {

@@ -94,14 +94,22 @@ describe.shuffle('delivering the client', () => {
 })
 
 describe.shuffle('serving files', () => {
-  it('sends uploads with their own type, nosniff, and pages as sandboxed', async () => {
+  it('sends every file with the type of its kind, nosniff and a sandbox; a page or a script only as a download', async () => {
     t.ctx.writeFile('avatars/x.png', Buffer.from('89504e470d0a1a0a', 'hex'))
     t.ctx.writeFile('uploads/page.html', '<script>alert(1)</script>')
+    t.ctx.writeFile('im/old.js', 'alert(document.cookie)')
     const png = await t.app.inject({ url: '/files/avatars/x.png' })
-    expect(png.headers['content-type']).toBe('image/png')
-    expect(png.headers['x-content-type-options']).toBe('nosniff')
-    const page = await t.app.inject({ url: '/files/uploads/page.html' })
-    expect(page.headers['content-security-policy']).toMatch(/^sandbox;/)
+    expect(png.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
+    expect(png.headers['content-security-policy']).toMatch(/^sandbox;/)
+    expect(png.headers['content-disposition']).toBeUndefined()
+    for (const url of ['/files/uploads/page.html', '/files/im/old.js']) {
+      const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+      // A download keeps its length, so its progress can be followed.
+      expect(res.headers['content-encoding'], url).toBeUndefined()
+      expect(res.headers['content-length'], url).toBeDefined()
+      expect(res.headers, url).toMatchObject({ 'content-type': 'application/octet-stream', 'content-disposition': 'attachment', 'x-content-type-options': 'nosniff' })
+      expect(res.headers['content-security-policy'], url).toMatch(/^sandbox;/)
+    }
   })
 
   it.each(['/files/../demo.sqlite', '/files/%2e%2e/demo.sqlite', '/files/..%2fdemo.sqlite'])('serves nothing outside the files folder: %s', async (url) => {

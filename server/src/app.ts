@@ -15,6 +15,7 @@ import { openDatabase, type DB } from './db'
 import { SESSION_LIFETIME_MS, sessionUser } from './auth'
 import { ownOrigins, schoolOf, type DemoApp, type DemoModule, type DemoSettings, type RawRequest, type ServerContext } from './context'
 import { refusalText } from './validation'
+import { fileHeaders } from './fileKinds'
 import { modules } from './modules'
 
 export interface ServerOptions {
@@ -47,9 +48,6 @@ export function clientCsp(page: string): string {
     "frame-ancestors 'self'",
   ].join('; ')
 }
-
-/** Files served from /files never run as pages of this origin. */
-const FILE_CSP = "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'"
 
 const JSON_LIMIT = 2 * 1024 * 1024
 
@@ -113,6 +111,11 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     // A viewer on another origin reads documents by ranges: it must see that they are offered.
     exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'Content-Encoding'],
   })
+  // Stored files go as they are: media is compressed already, and a download keeps its length
+  // (so its progress can be followed). Set before the compression plugin looks at each route.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/files/') || route.url.startsWith('/schools/:school/files/')) route.compress = false
+  })
   await app.register(compress, { encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, fields: 50 } })
   await app.register(websocket)
@@ -138,10 +141,8 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     if (status === 500) app.log.error(err)
     return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? '服务器内部错误' : err.message)
   })
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    const type = String(reply.getHeader('content-type') ?? '')
-    if (req.url.startsWith('/files/') && /html|svg|xml/.test(type)) reply.header('Content-Security-Policy', FILE_CSP)
   })
 
   // A suffix range longer than the file asks for all of it; the file library would refuse it.
@@ -158,7 +159,13 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     const size = statSync(file, { throwIfNoEntry: false })?.size
     if (size && Number(suffix[1]) > size) req.headers.range = `bytes=0-${size - 1}`
   })
-  await app.register(fastifyStatic, { root: filesDir, prefix: '/files/', decorateReply: false, dotfiles: 'deny' })
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    setHeaders: (reply, path) => (reply as unknown as FastifyReply).headers(fileHeaders(path)),
+  })
   for (const m of modules) m.root?.(app, ctx)
   await app.register(
     async (school: DemoApp) => {

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeAll } from 'vitest'
+import { seeded } from '../../e2e/seeded'
 
 // Every server call of every feature gets wrong-shaped answers: generated ones from a fixed seed
 // and hand-written ones. The decoders and the screens' rules built on them never throw, and
@@ -19,17 +20,20 @@ const { splitCategories, classChoices, composeTitle } = await import('@/messages
 const { mapMessageList, countUnread, buildUserRecord } = await import('@/common/session')
 const { categoryChoices } = await import('@/account/rules')
 const { refusalText } = await import('@/account/recovery')
-
-/** A small deterministic generator (mulberry32). */
-function generator(seed: number) {
-  let a = seed
-  return () => {
-    a = (a + 0x6d2b79f5) | 0
-    let t = Math.imul(a ^ (a >>> 15), 1 | a)
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+const activitiesApi = await import('@/activities/api')
+const attendanceApi = await import('@/attendance/api')
+const homeworkApi = await import('@/homework/api')
+const { saveCorrection } = await import('@/homework/correctingApi')
+const reportsApi = await import('@/reports/api')
+const { flattenItems } = await import('@/homework/rules')
+const { checkRows, uncommittedRows } = await import('@/homework/lists')
+const { correctingEntries } = await import('@/homework/correcting')
+const { filterRoster, rosterText, studentStatusText, countdownFrom, statusChange } = await import('@/attendance/signRules')
+const { splitByStatus, listOfTab } = await import('@/activities/interaction')
+const { parseAccount, parseGroupLink, buildAllUser } = await import('@/activities/discussion')
+const { chartData, columnSpec, ownDiagnosisLine, pairFeedback, ringSlices, ringSpec } = await import('@/reports/rules')
+const { ImService } = await import('@/platform/im/service')
+const { MemoryStore } = await import('@/platform/im/store')
 
 const FIELD_NAMES = ['id', 'name', 'title', 'body', 'type', 'read', 'status', 'token', 'clazz', 'course', 'start', 'end', 'url', 'resName', 'fileType', 'studentCouInsWorks', 'testLibItems', 'okStudents', 'userList', 'avatar', 'className', 'isActived', 'claName', 'hasUnaudited', '__proto__', 'constructor']
 const TEXTS = ['', ' ', '\uD800', 'a\uDFFFb', '<img src=x onerror=alert(1)>', '&&&&', '高一(1)班', '2026-13-45 25:61:61', 'null', '0', 'x'.repeat(5000)]
@@ -83,7 +87,7 @@ const handWritten: [string, unknown][] = [
   ['prototype keys', JSON.parse('{"__proto__": {"polluted": 1}, "constructor": {"prototype": {"x": 1}}, "id": 1}')],
 ]
 
-const random = generator(20261224)
+const random = seeded(20261224)
 const generated: [string, unknown][] = Array.from({ length: 300 }, (_, i) => [`generated #${i}`, randomValue(random, 0)])
 const cases = [...handWritten, ...generated]
 
@@ -123,6 +127,38 @@ const calls: [string, () => Promise<unknown>][] = [
   ['readMessages', () => messagesApi.readMessages([1])],
   ['deleteMessages', () => messagesApi.deleteMessages([1])],
   ['sendMessage', () => messagesApi.sendMessage({ userId: 1, title: 't', content: 'c', claId: [1] })],
+  // The second half: homework, activities, discussions, attendance, reports.
+  ['getLessonWorks', () => homeworkApi.getLessonWorks(1, 0, 1, 1)],
+  ['getStudentItems', () => homeworkApi.getStudentItems(1, 1)],
+  ['getClassRoster', () => homeworkApi.getClassRoster(1)],
+  ['getItemAnswer', () => homeworkApi.getItemAnswer(1, 1, 1)],
+  ['saveItemAnswer', () => homeworkApi.saveItemAnswer({ workId: 1, itemId: 1, studentId: 1, answer: 'a', audioRecording: '', refAttachment: '' })],
+  ['submitWork', () => homeworkApi.submitWork(1, 1)],
+  ['saveCorrection', () => saveCorrection({ workId: 1, itemId: 1, studentId: 1, score: 1, comment: '', status: 3 } as never)],
+  ['getCourseClassInteraction', () => activitiesApi.getCourseClassInteraction(1)],
+  ['changeCourseClassInteraction', () => activitiesApi.changeCourseClassInteraction({ instanceId: 1, id: 1 })],
+  ['createCourseClassInteraction', () => activitiesApi.createCourseClassInteraction({ instanceId: 1 })],
+  ['getInteraction', () => activitiesApi.getInteraction(1, 1)],
+  ['getInteractionItems', () => activitiesApi.getInteractionItems(1, 1)],
+  ['saveInteractionItem', () => activitiesApi.saveInteractionItem(1, 1, {} as never)],
+  ['getUserJms', () => activitiesApi.getUserJms()],
+  ['pushRegister', () => activitiesApi.pushRegister('{}')],
+  ['pushLogin', () => activitiesApi.pushLogin('{}')],
+  ['saveUserJms', () => activitiesApi.saveUserJms('ucloud{}')],
+  ['getAllUserJms', () => activitiesApi.getAllUserJms(1)],
+  ['getSignNowTime', () => attendanceApi.getNowTime()],
+  ['reverseGeocoding', () => attendanceApi.reverseGeocoding(30.27, 120.15)],
+  ['postSignSetting', () => attendanceApi.postSignSetting({} as never)],
+  ['getStudentSignInList', () => attendanceApi.getStudentSignInList(1)],
+  ['postSignInRecord', () => attendanceApi.postSignInRecord({} as never)],
+  ['putSignInRecord', () => attendanceApi.putSignInRecord({} as never, 1, 1)],
+  ['getMySignInRecord', () => attendanceApi.getMySignInRecord(1, 1)],
+  ['getStatistics', () => reportsApi.getStatistics(1, 1, 1, 1)],
+  ['getDiagnosis', () => reportsApi.getDiagnosis(1)],
+  ['getLearningReport', () => reportsApi.getLearningReport(1, 0)],
+  ['getFeedback', () => reportsApi.getFeedback(1, 1, 2)],
+  ['postFeedback', () => reportsApi.postFeedback(1, {} as never)],
+  ['deleteFeedback', () => reportsApi.deleteFeedback(1, 1)],
 ]
 
 const asList = (v: unknown): unknown[] => (Array.isArray(v) ? v : [])
@@ -186,11 +222,63 @@ function useAsScreensDo(name: string, value: unknown): void {
     case 'resetPass':
       refusalText(value, '失败')
       break
+    case 'getStudentItems':
+      flattenItems(value, 0)
+      correctingEntries(value as never)
+      break
+    case 'getLessonWorks':
+    case 'getClassRoster': {
+      const list = value as never[]
+      checkRows(list, list)
+      uncommittedRows(list, list)
+      break
+    }
+    case 'getCourseClassInteraction': {
+      const lists = splitByStatus(asList(value) as never)
+      for (let i = 0; i < 3; i++) listOfTab(lists, i)
+      break
+    }
+    case 'getUserJms':
+      parseAccount((value as { JmsgInfo?: unknown }).JmsgInfo)
+      parseGroupLink((value as { JmsgInfo?: unknown }).JmsgInfo)
+      break
+    case 'getAllUserJms':
+      buildAllUser(((value as { UserInfos?: unknown }).UserInfos ?? []) as never)
+      break
+    case 'getStudentSignInList':
+      for (let i = 0; i < 4; i++) filterRoster(value as never, i).forEach((r) => rosterText((r as { status: number }).status))
+      for (const r of asList(value)) statusChange(r as never, 2, 1, '2026-12-24 09:00:00')
+      break
+    case 'getMySignInRecord':
+      studentStatusText((value as { status: number }).status)
+      break
+    case 'getSignNowTime':
+      countdownFrom(value as string, '2026-12-24 09:00:00', 45)
+      break
+    case 'getStatistics': {
+      const r = value as { distribution?: { name: unknown; count: unknown }[]; rangeItems?: { periodName: unknown; periodCount: unknown }[] } | undefined
+      const { categories, values } = chartData(r?.distribution, (d) => d.name, (d) => d.count)
+      columnSpec(categories, values)
+      chartData(r?.rangeItems, (d) => d.periodName, (d) => d.periodCount)
+      ringSpec(ringSlices((value as { rank?: unknown } | undefined)?.rank))
+      break
+    }
+    case 'getDiagnosis':
+      if (value) ownDiagnosisLine((value as { details?: never }).details, 'student')
+      break
+    case 'getFeedback':
+      pairFeedback(value as never)
+      break
   }
+  // What the screens keep or pass on; the answers of saves are only awaited.
+  if (ONLY_AWAITED.has(name)) return
   const text = JSON.stringify(value) ?? ''
   expect(loneSurrogate.test(text)).toBe(false)
   encodeURIComponent(text)
 }
+
+/** Calls whose answer no screen reads beyond its arrival. */
+const ONLY_AWAITED = new Set(['saveItemAnswer', 'submitWork', 'saveCorrection', 'saveInteractionItem', 'saveUserJms', 'postSignInRecord', 'putSignInRecord', 'postFeedback', 'deleteFeedback'])
 
 beforeAll(() => {
   localStorage.setItem('selectSchool', JSON.stringify({ value: 1, id: 1, text: '一中', description: 'http://127.0.0.1:9/schools/1' }))
@@ -207,6 +295,52 @@ describe.each(calls)('%s', (name, call) => {
         useAsScreensDo(name, value)
       } catch (err) {
         throw new Error(`${what}: ${(err as Error).message}`)
+      }
+    }
+  })
+})
+
+// The IM client reads its service's answers and socket frames through its own decoders.
+describe('the IM client', () => {
+  const conversation = { id: 'group_g', group_id: 'g', title: 't', group_member: {}, leave: false, isMuteAllMembers: false, unread_count: 0 }
+  let answer: unknown
+  const call = async (_o: string, method: string) => {
+    if (method === 'getConversation' && answer === 'a good conversation') return { errCode: 0, data: conversation }
+    return { errCode: 0, data: answer }
+  }
+
+  it(`reads ${cases.length} hostile answers in every call and frame without a throw`, async () => {
+    localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
+    localStorage.setItem('uni_id_token', JSON.stringify('tok'))
+    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 600_000))
+    for (const [what, body] of cases) {
+      const socket = { onopen: null, onclose: null, onerror: null, onmessage: null as ((ev: { data: unknown }) => void) | null, close: () => undefined }
+      const service = new ImService({ call: call as never, store: () => new MemoryStore(), openSocket: () => socket })
+      service.init()
+      try {
+        answer = body
+        await service.refreshConversationList()
+        const got = await service.getConversation({ group_id: 'g' }).catch(() => undefined)
+        answer = 'a good conversation'
+        const conv = got ?? (await service.getConversation({ group_id: 'g' }))
+        answer = body
+        await service.loadHistory(conv)
+        conv.hasMore = true
+        while (await service.loadMore(conv)) answer = []
+        answer = body
+        const sent = await service.sendMsgCall({ type: 'text', body: 'x', conversation_id: conv.id, from_uid: 'me' })
+        expect(typeof (sent.data?._id ?? '')).toBe('string')
+        // The socket's frames as text (a 5,000-deep body is written out by hand: it has no JSON.stringify).
+        const bodyText = what.includes('5,000-deep') ? '{"a":'.repeat(5000) + '1' + '}'.repeat(5000) : (JSON.stringify(body) ?? '')
+        for (const text of [bodyText, `{"type":"uni-im","data":${bodyText || 'null'}}`, `{"type":"conversation","data":${bodyText || 'null'}}`]) socket.onmessage?.({ data: text })
+        for (const m of conv.msgList) {
+          service.msgNote(m)
+          JSON.stringify(m)
+        }
+      } catch (err) {
+        throw new Error(`${what}: ${(err as Error).message}`)
+      } finally {
+        service.close()
       }
     }
   })

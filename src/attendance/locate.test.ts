@@ -4,6 +4,7 @@ const utils = vi.hoisted(() => ({ ensureLocationService: vi.fn(), getCurrentLoca
 const toast = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/common/utils', () => utils)
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
+vi.mock('@/platform/navigation', () => ({ onUnload: vi.fn() }))
 
 const { locate } = await import('./locate')
 
@@ -33,5 +34,17 @@ describe('locating for a sign-in', () => {
     utils.getCurrentLocation.mockRejectedValue(failure)
     expect(await locate()).toBeUndefined()
     expect(toast.show.mock.calls).toEqual(text ? [[text]] : [])
+  })
+
+  it('shows nothing for a failure that arrives after its screen left', async () => {
+    utils.ensureLocationService.mockResolvedValue(false)
+    const left = new AbortController()
+    utils.getCurrentLocation.mockImplementation(async (gone: AbortSignal) => {
+      left.abort()
+      expect(gone.aborted).toBe(true)
+      throw { kind: 'nofix' }
+    })
+    expect(await locate(left.signal)).toBeUndefined()
+    expect(toast.show).not.toHaveBeenCalled()
   })
 })

@@ -215,13 +215,24 @@ describe('device permissions and location', () => {
     }
   })
 
-  it('hides the locating overlay after a fix and after a failure', async () => {
+  it('shows a locating notice that masks nothing, closed after a fix, a failure, or when its screen leaves', async () => {
+    const closes = [vi.fn(), vi.fn(), vi.fn()]
+    for (const close of closes) ui.showLoading.mockReturnValueOnce(close)
     location.getLocationFix.mockResolvedValueOnce({ latitude: 30, longitude: 120 })
     await expect(getCurrentLocation()).resolves.toEqual({ latitude: 30, longitude: 120 })
     location.getLocationFix.mockRejectedValueOnce({ errMsg: 'getLocation:fail' })
     await expect(getCurrentLocation()).rejects.toEqual({ errMsg: 'getLocation:fail' })
-    expect(ui.showLoading.mock.calls).toEqual([['获取定位中'], ['获取定位中']])
-    expect(ui.hideLoading).toHaveBeenCalledTimes(2)
+    expect(closes[0]).toHaveBeenCalledTimes(1)
+    expect(closes[1]).toHaveBeenCalledTimes(1)
+    // An answer that never comes: leaving the screen closes the notice.
+    location.getLocationFix.mockReturnValueOnce(new Promise(() => undefined))
+    const left = new AbortController()
+    void getCurrentLocation(left.signal)
+    await Promise.resolve()
+    expect(closes[2]).not.toHaveBeenCalled()
+    left.abort()
+    expect(closes[2]).toHaveBeenCalledTimes(1)
+    expect(ui.showLoading.mock.calls).toEqual([0, 1, 2].map(() => ['获取定位中', { passive: true }]))
     expect(ui.showNotice).not.toHaveBeenCalled()
   })
 })

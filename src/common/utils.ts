@@ -152,12 +152,18 @@ export async function ensureLocationService(): Promise<boolean> {
   return true
 }
 
-export async function getCurrentLocation(): Promise<LocationFix> {
-  showLoading('获取定位中')
+/**
+ * One fix under the notice "获取定位中". The notice masks nothing (返回 works while asking) and
+ * goes when `gone` is signalled (its screen left) or the answer is here.
+ */
+export async function getCurrentLocation(gone?: AbortSignal): Promise<LocationFix> {
+  const close = showLoading('获取定位中', { passive: true })
+  gone?.addEventListener('abort', close, { once: true })
   try {
     return await getLocationFix()
   } finally {
-    hideLoading()
+    close()
+    gone?.removeEventListener('abort', close)
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getLocationFix, locationFailureKind, toGcj02 } from './location'
 
 const original = Object.getOwnPropertyDescriptor(globalThis.navigator, 'geolocation')
@@ -45,5 +45,23 @@ describe('a location fix on the web', () => {
   it('counts a browser without geolocation as a service that is off', async () => {
     browserGives(undefined)
     expect(locationFailureKind(await getLocationFix().catch((e: unknown) => e))).toBe('off')
+  })
+
+  it('gives up when the time limit has passed since asking, even while a permission prompt waits', async () => {
+    vi.useFakeTimers()
+    try {
+      // A prompt nobody answers: the browser never calls back, and its own limit has not begun.
+      Object.defineProperty(globalThis.navigator, 'geolocation', { configurable: true, value: { getCurrentPosition: () => undefined } })
+      const outcome = getLocationFix(60000).then(() => 'fix', (e: unknown) => e)
+      await vi.advanceTimersByTimeAsync(59999)
+      let settled = false
+      void outcome.then(() => (settled = true))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(settled).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(locationFailureKind(await outcome)).toBe('nofix')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -73,8 +73,20 @@ export function locationFailureKind(err: unknown): LocationFailureKind {
   return kind === 'off' || kind === 'denied' ? kind : 'nofix'
 }
 
-/** One fix in gcj02. Rejects with a `LocationFailure`. */
-export async function getLocationFix(timeout = 60000): Promise<LocationFix> {
+/**
+ * One fix in gcj02. The time limit runs from the moment of asking, across a permission prompt
+ * (the platforms' own limit starts only once permission is given). Rejects with a `LocationFailure`.
+ */
+export function getLocationFix(timeout = 60000): Promise<LocationFix> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject({ errMsg: 'getLocation:fail timeout', code: 3, kind: 'nofix' } satisfies LocationFailure), timeout)
+    askFix(timeout)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer))
+  })
+}
+
+async function askFix(timeout: number): Promise<LocationFix> {
   let coords: { latitude: number; longitude: number; accuracy: number }
   if (native) {
     try {

@@ -25,10 +25,25 @@ export function showNotice(text: string, icon: NoticeIcon = 'none', duration = 1
   announce('.app-notice')
 }
 
-export function showLoading(title: string): void {
+export interface LoadingOptions {
+  /** Masks nothing: the screen, its navigation bar and the back key stay usable while it shows. */
+  passive?: boolean
+}
+
+/** The loading overlay; returns what closes this one (and no later one). */
+export function showLoading(title: string, opts: LoadingOptions = {}): () => void {
   overlay?.close()
-  overlay = showLoadingToast({ message: title, forbidClick: true, duration: 0, className: 'app-loading' })
+  const mine = showLoadingToast({
+    message: title,
+    forbidClick: !opts.passive,
+    duration: 0,
+    className: opts.passive ? 'app-loading app-loading--passive' : 'app-loading',
+  })
+  overlay = mine
   announce('.app-loading')
+  return () => {
+    if (overlay === mine) hideLoading()
+  }
 }
 
 // Notices are read out as status messages, not as dialogs without a name.

@@ -2,7 +2,8 @@ import { describe, it, expect } from 'vitest'
 import { Type, type TSchema } from '@sinclair/typebox'
 import { CheckVersionAnswer, ResetPassAnswer, SendMessAnswer } from '@contract/account'
 import { ServerMessage } from '@contract/messages'
-import { decode, wellFormed } from './decode'
+import { decode, decodeInTasks, ListOrNull, wellFormed } from './decode'
+import { SignInRecord } from '@contract/attendance'
 
 const Item = Type.Object({
   id: Type.Union([Type.Number(), Type.String()]),
@@ -78,4 +79,31 @@ describe('answers the screens read loosely', () => {
     expect(decode(schema as TSchema, input)).toMatchObject(expected)
   })
 
+})
+
+describe('a long list is decoded in tasks', () => {
+  // A teacher's roster of 35,000 records (about 5 MB of JSON), some of them broken.
+  const roster = Array.from({ length: 35_000 }, (_, i) =>
+    i % 1000 === 7
+      ? null
+      : { student: { id: i, name: `学生${i}`, username: `s${i}`, avatar: '', type: 2, gender: i % 2 ? 'm' : 'w' }, insId: 1, status: i % 1000 === 9 ? 'x' : -1, signedDt: '' },
+  )
+
+  it.each([
+    ['a list', Type.Array(SignInRecord)],
+    ['a list or null', ListOrNull(SignInRecord)],
+  ])('gives what decode gives for %s, and lets other tasks run before it is done', async (_what, schema) => {
+    const order: string[] = []
+    setTimeout(() => order.push('a task in between'))
+    const decodedList = await decodeInTasks(schema, roster).then((list) => (order.push('decoded'), list))
+    expect(decodedList).toEqual(decode(schema, roster))
+    expect((decodedList as unknown[]).length).toBe(35_000 - 35)
+    expect(order).toEqual(['a task in between', 'decoded'])
+  })
+
+  it('decodes what is no list, or a short one, at once', async () => {
+    expect(await decodeInTasks(Type.Array(Item), 'text')).toEqual([])
+    expect(await decodeInTasks(ListOrNull(Item), { a: 1 })).toBeNull()
+    expect(await decodeInTasks(Type.Array(Item), [{ id: 1 }])).toEqual(decode(Type.Array(Item), [{ id: 1 }]))
+  })
 })

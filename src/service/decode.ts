@@ -2,6 +2,7 @@
 // wrong type becomes its empty value, list elements that are not records are skipped, text is
 // made well-formed and nesting deeper than any record has is cut.
 import { Kind, OptionalKind, Type, type Static, type TSchema } from '@sinclair/typebox'
+import { nextTask } from '@/platform/tasks'
 import { keptOf } from './request/kept'
 
 /** Deeper than any record the servers send; free-form values are cut below it. */
@@ -164,6 +165,40 @@ export function decode<T extends TSchema>(schema: T, value: unknown): Static<T> 
   return decodeAt(schema as AnySchema, value, 0) as Static<T>
 }
 
+/** Time a long list is decoded for before the screen gets its turn again. */
+const SLICE_MS = 8
+/** Elements decoded between two looks at the clock. */
+const STRIDE = 100
+
+/** The list schema a value is decoded with, when it is a list. */
+function listSchemaOf(schema: AnySchema, value: unknown): AnySchema | undefined {
+  if (!Array.isArray(value)) return undefined
+  if (schema[Kind] === 'Array') return schema
+  if (schema[Kind] === 'Union') return (schema.anyOf ?? []).find((m) => (m as AnySchema)[Kind] === 'Array') as AnySchema | undefined
+  return undefined
+}
+
+/**
+ * As `decode`, but a long list is decoded in slices of a few milliseconds, each in a task of
+ * its own: an answer of any size leaves the screen answering taps while it is read.
+ */
+export async function decodeInTasks<T extends TSchema>(schema: T, value: unknown): Promise<Static<T>> {
+  const list = listSchemaOf(schema as AnySchema, value)
+  const items = list?.items as AnySchema | undefined
+  if (!items || (value as unknown[]).length <= STRIDE) return decode(schema, value)
+  const source = value as unknown[]
+  const out: unknown[] = []
+  let since = Date.now()
+  for (let i = 0; i < source.length; i += STRIDE) {
+    for (const v of source.slice(i, i + STRIDE)) if (fits(items, v)) out.push(decodeAt(items, v, 1))
+    if (Date.now() - since >= SLICE_MS) {
+      await nextTask()
+      since = Date.now()
+    }
+  }
+  return out as Static<T>
+}
+
 /**
  * The decoded body of a successful request, passed through `shape` when given. An answer kept
  * from before that a failure carries (`kept`) is decoded and shaped the same way.
@@ -174,7 +209,7 @@ export function decoded<T extends TSchema, R = Static<T>>(
   shape: (value: Static<T>) => R = (value) => value as R,
 ): Promise<R> {
   return pending.then(
-    (res) => shape(decode(schema, res?.data)),
+    (res) => decodeInTasks(schema, res?.data).then(shape),
     (err) => {
       const kept = keptOf(err)
       throw kept ? { ...err, kept: { ...kept, data: shape(decode(schema, kept.data)) } } : err

@@ -9,6 +9,7 @@ import { bearerOf, endSessions, hashPassword, revokeToken, verifyPassword, type 
 import { localTime } from '../db'
 import { publicUser } from './core'
 import { resetStudentPassword } from './classes'
+import { kindOf } from '../fileKinds'
 import { AVATAR_MAX_BYTES, Text } from '@contract/common'
 import {
   DeviceReport,
@@ -60,12 +61,6 @@ export function newerVersion(newest: string, installed: string): boolean {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim()
-
-function imageKind(buf: Buffer): 'png' | 'jpg' | undefined {
-  if (buf.length > 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
-  if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
-  return undefined
-}
 
 function profileOf(ctx: ServerContext, req: FastifyRequest, row: UserRow): ProfileRecord {
   const extra = ctx.db.prepare('SELECT spe_category_id FROM account_extra WHERE user_id = ?').get(row.id) as
@@ -311,7 +306,7 @@ export const account: DemoModule = {
       } catch {
         return void refuse(reply, '头像图片不能超过 2 MB')
       }
-      const kind = imageKind(data)
+      const kind = kindOf(data, ['png', 'jpg'] as const)
       if (!kind) return void refuse(reply, '只能上传 png 或 jpg 图片')
       const path = `avatars/${schoolOf(req)}-${user.id}-${randomBytes(6).toString('hex')}.${kind}`
       ctx.writeFile(path, data)

@@ -97,14 +97,17 @@ describe('sign-in records', () => {
     expect((await call(student, 'GET', `/student/${student2.id}/signinHistory/${id}`)).statusCode).toBe(400)
   })
 
-  it('refuses a sign-in after the close', async () => {
+  it.each([
+    ['after the close', 6, -11 * 60_000, '签到已结束，无法签到'],
+    ['before the start', 4, 30 * 60_000, '签到尚未开始，无法签到'],
+  ])('refuses a sign-in %s, with a text the screen shows', async (_when, seq, startIn, text) => {
     const teacher = await login('teacher')
     const student = await login('student2')
-    const id = (server.ctx.db.prepare("SELECT i.id FROM course_instances i JOIN courses c ON c.id = i.course_id WHERE c.name = '高中语文·古诗文阅读' AND i.seq = 6").get() as { id: number }).id
-    const started = localTime(new Date(Date.now() - 11 * 60_000))
-    await call(teacher, 'POST', '/courseInstance/signSetting', setting(id, teacher, { start: started }))
+    const id = (server.ctx.db.prepare("SELECT i.id FROM course_instances i JOIN courses c ON c.id = i.course_id WHERE c.name = '高中语文·古诗文阅读' AND i.seq = ?").get(seq) as { id: number }).id
+    const start = localTime(new Date(Date.now() + startIn))
+    expect((await call(teacher, 'POST', '/courseInstance/signSetting', setting(id, teacher, { start }))).statusCode).toBe(200)
     const res = await call(student, 'POST', '/student/signinHistory', signIn(student, id, 0, 0))
-    expect([res.statusCode, res.body]).toEqual([400, '签到已结束，无法签到'])
+    expect([res.statusCode, res.body]).toEqual([400, text])
     expect((await call(student, 'GET', `/student/${student.id}/signinHistory/${id}`)).json()).toMatchObject({ status: -1 })
   })
 

@@ -95,7 +95,12 @@ function closesAt(s: SettingRow): number {
   return readLocalTime(s.start) + s.duration * 60_000
 }
 
-const isOpen = (s: SettingRow | undefined, now = Date.now()) => !!s && !!s.is_actived && now < closesAt(s)
+/** Why a student cannot sign in at this moment: before the start as after the close. */
+function outsideWindow(s: SettingRow, now: number): string | undefined {
+  if (!(now >= readLocalTime(s.start))) return '签到尚未开始，无法签到'
+  if (!(now < closesAt(s))) return '签到已结束，无法签到'
+  return undefined
+}
 
 function members(ctx: ServerContext, lesson: LessonRow): MemberRow[] {
   return ctx.db
@@ -337,7 +342,8 @@ export const attendance: DemoModule = {
       if (!lesson) return refuse(reply, '无权查看该课时')
       const setting = settingOf(ctx, lesson.id)
       if (!setting || !setting.is_actived) return refuse(reply, '老师尚未开启签到')
-      if (!isOpen(setting)) return refuse(reply, '签到已结束，无法签到')
+      const outside = outsideWindow(setting, ctx.now())
+      if (outside) return refuse(reply, outside)
       if (recordOf(ctx, lesson.id, user.id)) return refuse(reply, '你已有签到记录，请勿重复签到')
       if (!STUDENT_STATUSES.has(b.status)) return refuse(reply, '签到状态不正确')
       const longitude = b.longitude ?? 0

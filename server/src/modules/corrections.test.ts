@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app'
 import type { ServerContext } from '../context'
-import { RECORD_MAX_BYTES, isAudio } from './corrections'
+import { RECORD_MAX_BYTES } from './corrections'
+import { checkUpload } from '../fileKinds'
 
 let app: FastifyInstance
 let ctx: ServerContext
@@ -80,8 +81,8 @@ describe('recording upload', () => {
     ['adts', Buffer.from([0xff, 0xf1, 0x50, 0x80, ...Array(12).fill(0)]), true],
     ['wav', Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'), true],
     ['png', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]), false],
-  ])('recognises %s', (_name, head, audio) => {
-    expect(isAudio(head)).toBe(audio)
+  ])('takes %s under any audio name (recorders name their containers loosely)', (_name, head, audio) => {
+    expect('ext' in checkUpload(head, 'aac', ['aac'])).toBe(audio)
   })
 })
 

@@ -1,8 +1,6 @@
 // Correcting homework: recordings of oral answers, and the teacher's score and comment per item,
 // from which the student's total and the work's state follow.
 import { TEXT_LIMITS } from '@contract/common'
-import { readFileSync, rmSync } from 'node:fs'
-import { resolve } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { userOf } from '../context'
@@ -10,25 +8,15 @@ import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import type { ItemAnswerPut } from '@contract/homework'
 import { recomputeWork, storeUpload, useCorrectionSaver } from './homework'
+import { MISMATCH, UNSUPPORTED } from '../fileKinds'
 
 /** Ten minutes of the largest format the phones write (AAC at 128 kbit/s is 9.6 MB) fit. */
 export const RECORD_MAX_BYTES = 16 * 1024 * 1024
 const RECORD_EXTENSIONS = ['webm', 'ogg', 'm4a', 'aac', 'mp3', 'wav']
+/** Refusals of a file that is no recording, by name or by its bytes. */
+const NOT_AUDIO = [UNSUPPORTED, MISMATCH]
 const MAX_COMMENT = TEXT_LIMITS.comment
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
-
-/** Whether the bytes start as one of the audio containers we accept. */
-export function isAudio(head: Buffer): boolean {
-  const text = (from: number, to: number) => head.subarray(from, to).toString('latin1')
-  if (head.length < 12) return false
-  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return true // WebM
-  if (text(0, 4) === 'OggS') return true
-  if (text(4, 8) === 'ftyp') return true // MP4 audio
-  if (text(0, 4) === 'RIFF' && text(8, 12) === 'WAVE') return true
-  if (text(0, 3) === 'ID3') return true // MP3 with tags
-  // ADTS (AAC) and MPEG audio frames start with a sync word.
-  return head[0] === 0xff && ((head[1]! & 0xf6) === 0xf0 || (head[1]! & 0xe0) === 0xe0)
-}
 
 interface Ids {
   workId: number
@@ -93,14 +81,7 @@ export const corrections: DemoModule = {
       // Only students answer oral items.
       if (user.type !== 2) return reply.code(400).send('只有学生可以上传录音')
       const stored = await storeUpload(ctx, req, user, { kind: 'record', maxBytes: RECORD_MAX_BYTES, extensions: RECORD_EXTENSIONS })
-      if (typeof stored === 'string') return reply.code(400).send(stored === '不支持的文件类型' ? '只能上传录音文件' : stored)
-      // The name says audio; the bytes must too.
-      const file = resolve(ctx.dataDir, stored.path)
-      if (!isAudio(readFileSync(file).subarray(0, 16))) {
-        rmSync(file, { force: true })
-        ctx.db.prepare('DELETE FROM uploads WHERE path = ?').run(stored.path)
-        return reply.code(400).send('只能上传录音文件')
-      }
+      if (typeof stored === 'string') return reply.code(400).send(NOT_AUDIO.includes(stored) ? '只能上传录音文件' : stored)
       return { path: stored.path, fullPath: stored.fullPath }
     })
   },

@@ -136,10 +136,17 @@ describe('homework', () => {
     expect(body.path).toMatch(/^files\/uploads\/[0-9a-f]{32}\.pdf$/)
     expect(body.fullPath).toMatch(/\/schools\/1\/files\/uploads\/[0-9a-f]{32}\.pdf$/)
     expect(readdirSync(join(dir, 'files', 'uploads'))).toContain(body.path.split('/').pop())
-    const served = await app.inject({ method: 'GET', url: new URL(body.fullPath).pathname })
-    expect(served.headers['content-type']).toBe('application/pdf')
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    // Served from the school's address and from the files folder alike, as its kind, in a sandbox.
+    for (const url of [new URL(body.fullPath).pathname, `/${body.path}`]) {
+      const served = await app.inject({ method: 'GET', url })
+      expect(served.statusCode, url).toBe(200)
+      expect(served.headers, url).toMatchObject({ 'content-type': 'application/pdf', 'x-content-type-options': 'nosniff' })
+      expect(served.headers['content-security-policy'], url).toMatch(/^sandbox;/)
+    }
     const cases: [string, Buffer, number][] = [
+      ['program.pdf', Buffer.from('MZ\x90\x00\x03\x00This program cannot be run in DOS mode', 'latin1'), 400],
+      ['program.docx', Buffer.from('PK\x03\x04AndroidManifest.xml', 'latin1'), 400],
+      ['notes.txt', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0x02, 0x01, 0x01, 0x00]), 400],
       ['page.html', Buffer.from('<script>alert(1)</script>'), 400],
       ['picture.svg', Buffer.from('<svg onload="x()"/>'), 400],
       ['noextension', Buffer.from('x'), 400],
@@ -147,6 +154,7 @@ describe('homework', () => {
       ['empty.pdf', Buffer.alloc(0), 400],
     ]
     for (const [name, content, status] of cases) expect((await upload(student, name, content)).statusCode, name).toBe(status)
+    expect((await upload(student, 'program.pdf', cases[0]![1])).body).toBe('文件内容与类型不符，无法上传')
     expect(existsSync(join(dir, 'files', 'uploads', 'page.html'))).toBe(false)
     expect((await app.inject({ method: 'GET', url: '/schools/1/files/uploads/..%2F..%2Fdemo.sqlite' })).statusCode).toBe(404)
     // The attachment goes with the answer and comes back with its own name.

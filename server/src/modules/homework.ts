@@ -10,6 +10,7 @@ import { fileUrl, schoolBase, schoolOf, userOf } from '../context'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import { ItemAnswerPut } from '@contract/homework'
+import { checkUpload, extensionOf, fileHeaders, UPLOAD_EXTENSIONS } from '../fileKinds'
 
 interface ItemRow {
   id: number
@@ -250,34 +251,7 @@ function submitWork(ctx: ServerContext, workId: number, studentId: number): void
 
 // ---- uploads
 
-const EXTENSIONS = {
-  attachment: ['pdf', 'doc', 'docx', 'ppt', 'pptx', 'xls', 'xlsx', 'txt', 'jpg', 'jpeg', 'png', 'gif', 'webp', 'mp3', 'm4a', 'aac', 'wav', 'mp4', 'zip'],
-}
 export const ATTACHMENT_MAX_BYTES = 10 * 1024 * 1024
-
-const CONTENT_TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  txt: 'text/plain; charset=utf-8',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp3: 'audio/mpeg',
-  m4a: 'audio/mp4',
-  aac: 'audio/aac',
-  wav: 'audio/wav',
-  webm: 'audio/webm',
-  ogg: 'audio/ogg',
-  mp4: 'video/mp4',
-  zip: 'application/zip',
-}
 
 export interface StoredUpload {
   path: string
@@ -304,7 +278,7 @@ export async function storeUpload(
   }
   if (!part || part.fieldname !== 'file') return '请选择要上传的文件'
   const original = String(part.filename || 'file').replace(/[\\/]/g, '_').replace(/[\u0000-\u001f]/g, '').slice(-100)
-  const ext = (/\.([A-Za-z0-9]{1,5})$/.exec(original)?.[1] ?? '').toLowerCase()
+  const ext = extensionOf(original)
   if (!opts.extensions.includes(ext)) {
     part.file.resume()
     return '不支持的文件类型'
@@ -317,6 +291,8 @@ export async function storeUpload(
   }
   if (part.file.truncated) return `文件不能超过${Math.round(opts.maxBytes / 1024 / 1024)}MB`
   if (!data.length) return '文件是空的'
+  const checked = checkUpload(data, ext, opts.extensions)
+  if ('refusal' in checked) return checked.refusal
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   const dir = resolve(ctx.dataDir, 'files', UPLOAD_DIR)
   mkdirSync(dir, { recursive: true })
@@ -598,7 +574,7 @@ export const homework: DemoModule = {
     app.post('/api/v1/work/uploadAttachment', async (req, reply) => {
       const user = userOf(ctx, req, reply)
       if (!user) return
-      const stored = await storeUpload(ctx, req, user, { kind: 'attachment', maxBytes: ATTACHMENT_MAX_BYTES, extensions: EXTENSIONS.attachment })
+      const stored = await storeUpload(ctx, req, user, { kind: 'attachment', maxBytes: ATTACHMENT_MAX_BYTES, extensions: UPLOAD_EXTENSIONS })
       if (typeof stored === 'string') return reply.code(400).send(stored)
       return stored
     })
@@ -610,12 +586,7 @@ export const homework: DemoModule = {
       if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('')
       const file = resolve(ctx.dataDir, 'files', UPLOAD_DIR, name)
       if (!existsSync(file)) return reply.code(404).send('')
-      const ext = name.slice(name.lastIndexOf('.') + 1)
-      return reply
-        .header('content-type', CONTENT_TYPES[ext] ?? 'application/octet-stream')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', ext === 'txt' || ext === 'zip' || ext.startsWith('doc') || ext.startsWith('xls') || ext.startsWith('ppt') ? 'attachment' : 'inline')
-        .send(createReadStream(file))
+      return reply.headers(fileHeaders(name)).send(createReadStream(file))
     })
   },
 }

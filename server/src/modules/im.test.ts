@@ -166,21 +166,47 @@ describe('discussion activities on the school server', () => {
 })
 
 describe('file storage', () => {
-  const upload = async (who: Who, name: string, type: string, bytes: number) => {
+  const upload = async (who: Who, name: string, type: string, content: number | Buffer) => {
     const boundary = '----b'
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="cloudPath"\r\n\r\n123abc.${name.split('.').pop()}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`
-    const payload = Buffer.concat([Buffer.from(head), Buffer.alloc(bytes, 1), Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const data = typeof content === 'number' ? Buffer.alloc(content, 1) : content
+    const payload = Buffer.concat([Buffer.from(head), data, Buffer.from(`\r\n--${boundary}--\r\n`)])
     return (await app.inject({ method: 'POST', url: '/im/files', headers: { ...who.im, 'content-type': `multipart/form-data; boundary=${boundary}` }, payload })).json()
   }
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
+  const docx = (size: number) => Buffer.concat([Buffer.from('PK\x03\x04[Content_Types].xml', 'latin1'), Buffer.alloc(size, 1)])
 
   it('keeps the size limits itself and names stored files on its own', async () => {
     const who = await login('teacher')
     const MB = 1000 * 1024
     expect((await upload(who, 'big.png', 'image/png', 3 * MB)).errCode).toBe('file-too-large')
-    const doc = await upload(who, '../../etc/passwd.docx', 'application/octet-stream', 3 * MB)
+    const doc = await upload(who, '../../etc/passwd.docx', 'application/octet-stream', docx(3 * MB))
     expect(doc.errCode).toBe(0)
     expect(doc.data.fileID).toMatch(/\/files\/im\/[0-9a-f]{32}\.docx$/)
     expect((await upload(who, 'v.mp4', 'video/mp4', 21 * MB)).errCode).toBe('file-too-large')
+  })
+
+  it('takes only the kinds the chat sends, by their bytes, and serves them as that kind in a sandbox', async () => {
+    const who = await login('student')
+    const picture = await upload(who, 'moon.png', 'image/png', PNG)
+    expect(picture.errCode).toBe(0)
+    const served = await app.inject({ method: 'GET', url: new URL(picture.data.fileID).pathname })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers).toMatchObject({ 'content-type': 'image/png', 'x-content-type-options': 'nosniff' })
+    expect(served.headers['content-security-policy']).toMatch(/^sandbox;/)
+    expect(served.headers['content-disposition']).toBeUndefined()
+
+    const refused: [string, string, Buffer][] = [
+      ['作业.pdf', 'application/pdf', Buffer.from('MZ\x90\x00This program cannot be run in DOS mode', 'latin1')],
+      ['evil.js', 'text/javascript', Buffer.from('alert(document.cookie)')],
+      ['page.html', 'text/html', Buffer.from('<script>alert(1)</script>')],
+      ['moon.png', 'image/png', Buffer.from('<svg onload="alert(1)"/>')],
+    ]
+    for (const [name, type, data] of refused) {
+      const answer = await upload(who, name, type, data)
+      expect(answer.errCode, name).toBe('file-type-refused')
+      expect(answer.errMsg, name).toMatch(/[\u4e00-\u9fff]/)
+    }
   })
 })
 

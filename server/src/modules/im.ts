@@ -5,6 +5,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl } from '../context'
+import { checkUpload, extensionOf, fileGroupOf, UPLOAD_EXTENSIONS } from '../fileKinds'
 import { IM_FILE_LIMIT_BYTES, IM_IMAGE_LIMIT_BYTES, messageNote, type ImConversation, type ImMessage, type ReaderEntry } from '@contract/im'
 
 /** Seven days, and never longer than the school session that issued the token. */
@@ -13,7 +14,6 @@ const TOKEN_LIFE_MS = 7 * 24 * 3600 * 1000
 export const TICKET_LIFE_MS = 60_000
 const MESSAGE_TYPES = new Set(['text', 'rich-text', 'image', 'video', 'file', 'sound', 'code', 'read_msg'])
 const MAX_BODY_CHARS = 50_000
-const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'svg', 'heic'])
 
 export interface ImUserRow {
   uid: string
@@ -535,24 +535,25 @@ export const im: DemoModule = {
       if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
       if (!req.isMultipart()) return fail('invalid-param', 'file 不能为空')
       let cloudPath = ''
-      let file: { buffer: Buffer; filename: string; mimetype: string } | undefined
+      let file: { buffer: Buffer; filename: string } | undefined
       for await (const part of req.parts()) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || file) {
             await part.toBuffer()
             continue
           }
-          file = { buffer: await part.toBuffer(), filename: part.filename, mimetype: part.mimetype }
+          file = { buffer: await part.toBuffer(), filename: part.filename }
         } else if (part.fieldname === 'cloudPath') {
           cloudPath = String(part.value ?? '')
         }
       }
       if (!file) return fail('invalid-param', 'file 不能为空')
-      // The stored name is ours; only a short extension of the given path or name survives.
-      const ext = (/\.([a-z0-9]{1,8})$/i.exec(cloudPath || file.filename)?.[1] ?? 'bin').toLowerCase()
-      const isImage = file.mimetype.startsWith('image/') || IMAGE_EXTENSIONS.has(ext)
-      if (isImage && file.buffer.length > IM_IMAGE_LIMIT_BYTES) return fail('file-too-large', '图片大小不能超过2MB')
+      // The stored name is ours; only the extension survives, and the bytes must be of its kind.
+      const ext = extensionOf(cloudPath) || extensionOf(file.filename)
+      if (fileGroupOf(ext) === 'image' && file.buffer.length > IM_IMAGE_LIMIT_BYTES) return fail('file-too-large', '图片大小不能超过2MB')
       if (file.buffer.length > IM_FILE_LIMIT_BYTES) return fail('file-too-large', '文件大小不能超过20MB')
+      const checked = checkUpload(file.buffer, ext, UPLOAD_EXTENSIONS)
+      if ('refusal' in checked) return fail('file-type-refused', checked.refusal)
       const path = `im/${newId(16)}.${ext}`
       ctx.writeFile(path, file.buffer)
       return ok({ fileID: fileUrl(req, path) })

@@ -16,7 +16,17 @@ const toast = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
 const where = vi.hoisted(() => ({ locate: vi.fn() }))
-vi.mock('../locate', () => where)
+vi.mock('../locate', () => ({ useLocate: () => where.locate }))
+// jsdom lays nothing out, so the virtual list would draw no row: here every row is drawn.
+vi.mock('@/components/VirtualList.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      props: { items: { type: Array, required: true }, itemKey: { type: Function, required: true } },
+      setup: (props, { slots }) => () => h('div', props.items.map((item) => slots.default?.({ item }))),
+    }),
+  }
+})
 
 const { default: Screen } = await import('./courseDetailSignInList.vue')
 

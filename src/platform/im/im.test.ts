@@ -265,6 +265,20 @@ describe('messages matched by _id', () => {
     expect(conv.msgList.map((m) => m._id)).toEqual(['a', 'b', 'c'])
   })
 
+  it('a chat opened again over a full newest page can page back, though it had nothing the first time', async () => {
+    server = []
+    const conv = await service.getConversation({ group_id: 'g' })
+    await service.loadHistory(conv)
+    expect(conv.hasMore).toBe(false)
+    // Forty messages arrive while nobody looks; the conversation is held, but none of them.
+    server = Array.from({ length: 40 }, (_, i) => msg('m' + i, i + 1))
+    await service.loadHistory(conv)
+    expect(conv.msgList).toHaveLength(30)
+    expect(conv.hasMore).toBe(true)
+    expect(await service.loadMore(conv)).toBe(false)
+    expect(conv.msgList.map((m) => m._id)).toEqual(server.map((m) => m._id))
+  })
+
   it('after a drop the missed messages arrive in order, each once, and the listener hears of them', async () => {
     const conv = await service.getConversation({ group_id: 'g' })
     await service.loadHistory(conv)

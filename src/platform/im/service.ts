@@ -3,6 +3,7 @@
 // from the socket matched by `_id`, and the extension hooks read receipts use.
 import { computed, reactive, shallowReactive, toRaw } from 'vue'
 import { messageNote, type ImConversation, type ImMessage, type ImUser } from '@contract/im'
+import { conversationOf, messageOf, messagesOf, sentOf } from './records'
 import { getStorage } from '@/platform/storage'
 import { emitPushEvent, type PushEvent } from '@/platform/push'
 import { onEvent } from '@/platform/events'
@@ -195,7 +196,7 @@ export class ImService {
   async refreshConversationList(): Promise<void> {
     try {
       const answer = await this.call<ImConversation[]>('uni-im-co', 'getConversationList', { page: 1, limit: 100 })
-      if (answer.errCode === 0 && Array.isArray(answer.data)) for (const c of answer.data) this.adopt(c)
+      if (answer.errCode === 0 && Array.isArray(answer.data)) for (const c of answer.data.map(conversationOf)) if (c) this.adopt(c)
     } catch (err) {
       console.warn('[im] conversations', err)
     }
@@ -213,7 +214,7 @@ export class ImService {
     const id = by.conversation_id ?? 'group_' + by.group_id
     let conv = this.conversations.get(id)
     if (!conv) {
-      const stored = (await this.store.conversations().catch(() => [])).find((c) => c.id === id)
+      const stored = conversationOf((await this.store.conversations().catch(() => [])).find((c) => c?.id === id))
       if (stored) conv = this.adopt(stored)
     }
     const fresh = this.fetchConversation(by)
@@ -226,8 +227,9 @@ export class ImService {
 
   private async fetchConversation(by: { group_id?: string; conversation_id?: string }): Promise<Conversation> {
     const answer = await this.call<ImConversation>('uni-im-co', 'getConversation', by)
-    if (answer.errCode !== 0 || !answer.data) throw Object.assign(new Error(answer.errMsg || '获取会话失败，请稍后重试'), { errCode: answer.errCode })
-    const conv = this.adopt(answer.data)
+    const record = answer.errCode === 0 ? conversationOf(answer.data) : undefined
+    if (!record) throw Object.assign(new Error((answer.errCode !== 0 && answer.errMsg) || '获取会话失败，请稍后重试'), { errCode: answer.errCode })
+    const conv = this.adopt(record)
     this.persistConversation(conv)
     return conv
   }
@@ -270,7 +272,7 @@ export class ImService {
    */
   async loadHistory(conv: Conversation): Promise<void> {
     if (!conv.historyLoaded) {
-      const stored = await this.store.messagesBefore(conv.id, Number.MAX_SAFE_INTEGER, FIRST_SCREENFUL).catch(() => [] as ImMessage[])
+      const stored = messagesOf(await this.store.messagesBefore(conv.id, Number.MAX_SAFE_INTEGER, FIRST_SCREENFUL).catch(() => []))
       if (!conv.historyLoaded) {
         conv.historyLoaded = true
         conv.storeHasMore = stored.length >= FIRST_SCREENFUL
@@ -285,7 +287,7 @@ export class ImService {
     const oldest = toRaw(conv.msgList)[0]
     const before = oldest ? timeOf(toRaw(oldest)) : Number.MAX_SAFE_INTEGER
     if (conv.storeHasMore) {
-      const page = await this.store.messagesBefore(conv.id, before, STORE_PAGE).catch(() => [] as ImMessage[])
+      const page = messagesOf(await this.store.messagesBefore(conv.id, before, STORE_PAGE).catch(() => []))
       conv.storeHasMore = page.length >= STORE_PAGE
       if (page.length) {
         this.merge(conv, page)
@@ -294,7 +296,8 @@ export class ImService {
     }
     const serverOldest = toRaw(conv.msgList).find((m) => toRaw(m).create_time)
     const answer = await this.call<ImMessage[]>('uni-im-co', 'getMsgList', { conversation_id: conv.id, before: serverOldest?.create_time, limit: 30 })
-    const page = answer.errCode === 0 && Array.isArray(answer.data) ? answer.data : []
+    const page = answer.errCode === 0 ? messagesOf(answer.data) : []
+    // A page that held no readable message ends the history as a short one does.
     conv.hasMore = page.length >= 30
     this.persistMessages(this.merge(conv, page))
     return conv.hasMore
@@ -308,10 +311,12 @@ export class ImService {
     for (let round = 0; round < 40; round++) {
       const answer = await this.call<ImMessage[]>('uni-im-co', 'getMsgList', { conversation_id: conv.id, before, limit: 30 })
       if (answer.errCode !== 0 || !Array.isArray(answer.data)) return
-      const page = answer.data
+      const page = messagesOf(answer.data)
       const known = page.some((m) => m._id && this.findByServerId(conv, m._id))
       this.persistMessages(this.merge(conv, page))
       if (round === 0 && page.length < 30 && !conv.storeHasMore) conv.hasMore = false
+      // A full newest page over nothing held: older ones exist, whatever an earlier visit found.
+      if (round === 0 && !holdsAny && page.length >= 30) conv.hasMore = true
       if (!holdsAny || known || page.length < 30 || !page[0]?.create_time) return
       before = page[0].create_time
     }
@@ -424,7 +429,7 @@ export class ImService {
   }
 
   sendMsgCall(msg: ImMessage): Promise<ImAnswer<{ _id: string; create_time: number }>> {
-    return this.call<{ _id: string; create_time: number }>('uni-im-co', 'sendMsg', msg as unknown as Record<string, unknown>)
+    return this.call<{ _id: string; create_time: number }>('uni-im-co', 'sendMsg', msg as unknown as Record<string, unknown>).then(sentOf)
   }
 
   // ---- socket frames
@@ -441,12 +446,13 @@ export class ImService {
       emitPushEvent(f.event as PushEvent, f.data)
       return
     }
-    if (f.type === 'conversation' && f.data && typeof f.data === 'object') {
-      const conv = this.adopt(f.data as ImConversation)
-      this.persistConversation(conv)
+    if (f.type === 'conversation') {
+      const record = conversationOf(f.data)
+      if (record) this.persistConversation(this.adopt(record))
       return
     }
-    if (f.type === 'uni-im' && f.data && typeof f.data === 'object') this.receive(f.data as ImMessage)
+    const msg = f.type === 'uni-im' ? messageOf(f.data) : undefined
+    if (msg) this.receive(msg)
   }
 
   /** A message from the socket. */

@@ -96,7 +96,8 @@ export async function imUploadFile(filePath: string, cloudPath: string, onProgre
   } catch {
     answer = { errCode: 'invalid-answer' }
   }
-  if (answer.errCode !== 0 || !answer.data?.fileID) throw new Error(answer.errMsg || '文件上传失败，请稍后重试')
+  // A refusal of the service carries its code (and its text, which the chat shows).
+  if (answer.errCode !== 0 || !answer.data?.fileID) throw Object.assign(new Error(answer.errMsg || '文件上传失败，请稍后重试'), { errCode: answer.errCode })
   return { fileID: answer.data.fileID }
 }
 
