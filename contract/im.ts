@@ -183,23 +183,78 @@ export const ImConversation = Type.Object({
 })
 export type ImConversation = Static<typeof ImConversation>
 
-/** Body of `sendMsg`: the chat page's message fields. */
+/** Body of `sendMsg`: the chat page's message fields (others the client keeps are passed over). */
 export const SendMsgArgs = Type.Object({
   type: Type.String({ maxLength: 20 }),
   body: Type.Unknown(),
   conversation_id: Type.String({ maxLength: 100 }),
   group_id: Type.Optional(Type.String({ maxLength: 100 })),
-  to_uid: Type.Optional(Type.String()),
+  to_uid: Type.Optional(Type.String({ maxLength: 100 })),
   client_create_time: Type.Optional(Type.Number()),
-  about_msg_id: Type.Optional(Type.String()),
-  call_uid: Type.Optional(Type.Array(Type.String())),
+  about_msg_id: Type.Optional(Type.String({ maxLength: 100 })),
+  call_uid: Type.Optional(Type.Array(Type.String({ maxLength: 100 }), { maxItems: 500 })),
 })
 
-/** Socket frames from the service. */
+const Uid = Type.String({ maxLength: 100 })
+const Nothing = Type.Object({})
+const ByConversation = Type.Object({ conversation_id: Type.String({ maxLength: 100 }) })
+
+/**
+ * Every method of the cloud objects: the schema of its one argument (checked by the service,
+ * which answers "invalid-param" naming the first field that does not fit) and of its `data` on
+ * success (decoded by the client).
+ */
+export const ImMethods = {
+  'uni-im-co/chooseUserIntoGroup': {
+    request: Type.Object({ group_id: Type.Optional(Uid), user_ids: Type.Optional(Type.Array(Uid, { maxItems: 500 })) }),
+    answer: Type.Object({ group_id: Type.String(), user_ids: Type.Optional(Type.Array(Type.String())) }),
+  },
+  'uni-im-co/getConversationList': {
+    request: Type.Object({ page: Type.Number({ minimum: 1, maximum: 100000, multipleOf: 1 }), limit: Type.Optional(Type.Number({ minimum: 1, maximum: 100, multipleOf: 1 })) }),
+    answer: Type.Array(ImConversation),
+  },
+  'uni-im-co/getConversation': {
+    request: Type.Object({ group_id: Type.Optional(Uid), conversation_id: Type.Optional(Uid) }),
+    answer: ImConversation,
+  },
+  'uni-im-co/getMsgList': {
+    request: Type.Object({
+      conversation_id: Uid,
+      before: Type.Optional(Type.Number({ minimum: 0 })),
+      limit: Type.Optional(Type.Number({ minimum: 1, maximum: 100, multipleOf: 1 })),
+    }),
+    answer: Type.Array(ImMessage),
+  },
+  'uni-im-co/sendMsg': { request: SendMsgArgs, answer: Type.Object({ _id: Type.String(), create_time: Type.Number() }) },
+  'uni-im-co/clearUnreadCount': { request: ByConversation, answer: Nothing },
+  'uni-im-co/setCurrentConversation': { request: Type.Object({ conversation_id: Type.Optional(Type.String({ maxLength: 100 })) }), answer: Nothing },
+  'uni-im-co/getSocketTicket': { request: Nothing, answer: Type.Object({ ticket: Type.String(), expires: Type.Number() }) },
+  'uni-im-co/getUsers': { request: Type.Object({ uids: Type.Array(Uid, { maxItems: 500 }) }), answer: Type.Array(ImUser) },
+  'uni-id-co/setPushCid': { request: Type.Object({ pushClientId: Type.String({ maxLength: 200 }) }), answer: Nothing },
+  'uni-id-co/logout': { request: Nothing, answer: Nothing },
+}
+export type ImMethod = keyof typeof ImMethods
+export type ImRequest<M extends ImMethod> = Static<(typeof ImMethods)[M]['request']>
+export type ImResult<M extends ImMethod> = Static<(typeof ImMethods)[M]['answer']>
+
+/** The collection update the chat uses: renaming a group (`uni-im-group` / group id). */
+export const GroupUpdateRequest = Type.Object({ set: Type.Object({ name: Type.String({ maxLength: 100 }) }) })
+export const GroupUpdateAnswer = Type.Object({ updated: Type.Number() })
+/** What file storage answers: the stored file's address. */
+export const FileStoredAnswer = Type.Object({ fileID: Type.String() })
+
+export const PushFrameData = Type.Object({ title: Type.String(), content: Type.String(), payload: Type.Unknown() })
+export type PushFrameData = Static<typeof PushFrameData>
+
+/** Socket frames from the service, by `type`: the schema of each one's `data`. */
+export const ImFrames = { 'uni-im': ImMessage, conversation: ImConversation, push: PushFrameData }
+/** A `push` frame's `event`. */
+export const PUSH_FRAME_EVENTS = ['receive', 'click'] as const
+
 export type ImFrame =
   | { type: 'uni-im'; data: ImMessage }
   | { type: 'conversation'; data: ImConversation }
-  | { type: 'push'; event: 'receive' | 'click'; data: { title: string; content: string; payload: unknown } }
+  | { type: 'push'; event: (typeof PUSH_FRAME_EVENTS)[number]; data: PushFrameData }
 
 /** Sizes the service refuses, in bytes (the client measures megabytes as bytes / 1000 / 1024). */
 export const IM_IMAGE_LIMIT_BYTES = 2 * 1000 * 1024

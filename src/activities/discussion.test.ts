@@ -22,16 +22,23 @@ vi.mock('@/service/globals', () => ({ $showToast: { show: (t: string) => notices
 vi.mock('@/platform/ui', () => ({ showLoading: (t: string) => overlays.push(t), hideLoading: () => undefined }))
 vi.mock('@/platform/navigation', () => ({ navigateTo: async (url: string) => void opened.push(url) }))
 vi.mock('@/common/utils', () => ({ getPushClientId: async () => ({ cid: 'cid-1' }) }))
-vi.mock('@/platform/im', () => ({
-  im: { init: () => undefined, getConversationList: async () => imAnswers.getConversationList ?? { errCode: 0, data: [] } },
-  imCall: async (object: string, method: string, args: Record<string, unknown>) => {
-    calls.push({ object, method, args })
-    const answer = (imAnswers[method] ?? { errCode: 0, data: {} }) as { errCode: unknown }
-    // As the transport does: a refused token counts as expired from then on.
-    if (answer.errCode === 'uni-id-check-token-failed') localStorage.setItem('uni_id_token_expired', '0')
-    return answer
-  },
-  imUpdateDoc: async (_c: string, id: string, set: unknown) => void renamed.push({ id, set }),
+/** The service's answers as they come; the calls decode them as they do in the app. */
+async function transport(object: string, method: string, args: object = {}) {
+  calls.push({ object, method, args: args as Record<string, unknown> })
+  const answer = (imAnswers[method] ?? { errCode: 0, data: {} }) as { errCode: number | string }
+  // As the transport does: a refused token counts as expired from then on.
+  if (answer.errCode === 'uni-id-check-token-failed') localStorage.setItem('uni_id_token_expired', '0')
+  return answer
+}
+vi.mock('@/service/im', async () => {
+  const { callIm } = await import('@/service/im/calls')
+  return {
+    im: { init: () => undefined, getConversationList: async () => imAnswers.getConversationList ?? { errCode: 0, data: [] } },
+    callIm: (method: Parameters<typeof callIm>[0], args: never) => callIm(method, args, transport),
+    renameGroup: async (id: string, name: string) => void renamed.push({ id, set: { name } }),
+  }
+})
+vi.mock('@/platform/im/transport', () => ({
   isImSessionExpired: () => Date.now() > Number(JSON.parse(localStorage.getItem('uni_id_token_expired') ?? '0')),
 }))
 

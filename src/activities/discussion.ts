@@ -6,7 +6,8 @@ import { showLoading, hideLoading } from '@/platform/ui'
 import { navigateTo } from '@/platform/navigation'
 import { emitEvent } from '@/platform/events'
 import { getSystemInfo } from '@/platform/device'
-import { im, imCall, imUpdateDoc, isImSessionExpired } from '@/platform/im'
+import { callIm, im, renameGroup } from '@/service/im'
+import { isImSessionExpired } from '@/platform/im/transport'
 import { $showToast } from '@/service/globals'
 import { isTeacher } from '@/common/session'
 import { getPushClientId } from '@/common/utils'
@@ -86,7 +87,7 @@ export function buildAllUser(users: { id: number | string; name: string; usernam
 async function setPushCid(): Promise<void> {
   try {
     const { cid } = await getPushClientId()
-    await imCall('uni-id-co', 'setPushCid', { pushClientId: cid })
+    await callIm('uni-id-co/setPushCid', { pushClientId: cid })
   } catch (err) {
     console.warn('[discussion] push id', err)
   }
@@ -203,11 +204,11 @@ export async function createGroup(ctx: DiscussionContext | StartDiscussionContex
   if (!('saveActivity' in ctx)) return
   showLoading('创建群组...')
   try {
-    const answer = await imCall<{ group_id?: string }>('uni-im-co', 'chooseUserIntoGroup', { user_ids: [] })
-    const groupId = answer.errCode === 0 ? answer.data?.group_id : undefined
+    const answer = await callIm('uni-im-co/chooseUserIntoGroup', { user_ids: [] })
+    const groupId = answer.data?.group_id
     if (!groupId) throw new Error(answer.errMsg || 'no group')
     const name = Array.from(String(record.title ?? '')).slice(0, 30).join('') || String(ctx.user?.name ?? '')
-    await imUpdateDoc('uni-im-group', groupId, { name }).catch(() => undefined)
+    await renameGroup(groupId, name).catch(() => undefined)
     hideLoading()
     const link: GroupLinkRecord = { group_id: groupId, group_interaction: `${record.id}-${ctx.lesson.courseInstanceId}` }
     record.jmsgInfo = 'ucloudim' + JSON.stringify(link)
@@ -218,23 +219,20 @@ export async function createGroup(ctx: DiscussionContext | StartDiscussionContex
   }
 }
 
-const isEmpty = (data: unknown) =>
-  data == null || data === '' || (Array.isArray(data) ? data.length === 0 : typeof data === 'object' && Object.keys(data).length === 0)
-
 /** Student: joins the group unless it is already among the first page of conversations. */
 export async function JoinGroup(groupId: string): Promise<void> {
   try {
     const list = await im.getConversationList(1)
-    if (list.errCode === 0 && Array.isArray(list.data) && list.data.some((c) => c.group_id === groupId)) return
+    if (list.data?.some((c) => c.group_id === groupId)) return
   } catch {
     // not known to be a member: join
   }
   showLoading('加入群组...')
   try {
     const uid = account?.uid ?? getStorage<ImAccountRecord>('userJms')?.uid ?? ''
-    const answer = await imCall('uni-im-co', 'chooseUserIntoGroup', { group_id: groupId, user_ids: [uid] })
+    const answer = await callIm('uni-im-co/chooseUserIntoGroup', { group_id: groupId, user_ids: [uid] })
     hideLoading()
-    if (answer.errCode !== 0 || isEmpty(answer.data)) $showToast.show('加入失败！')
+    if (!answer.data) $showToast.show('加入失败！')
   } catch {
     hideLoading()
     $showToast.show('加入失败！')

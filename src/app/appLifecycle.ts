@@ -22,7 +22,7 @@ function unifiedLogin(): void {
  */
 async function startIm(): Promise<void> {
   if (isImSessionExpired() || !imToken()) return
-  const [{ im, initIm }, { installReadReceipts }] = await Promise.all([import('@/platform/im'), import('@/activities/chat/readReceipts')])
+  const [{ im, initIm }, { installReadReceipts }] = await Promise.all([import('@/service/im'), import('@/activities/chat/readReceipts')])
   installReadReceipts(im)
   initIm()
 }

@@ -32,7 +32,7 @@ const { filterRoster, rosterText, studentStatusText, countdownFrom, statusChange
 const { splitByStatus, listOfTab } = await import('@/activities/interaction')
 const { parseAccount, parseGroupLink, buildAllUser } = await import('@/activities/discussion')
 const { chartData, columnSpec, ownDiagnosisLine, pairFeedback, ringSlices, ringSpec } = await import('@/reports/rules')
-const { ImService } = await import('@/platform/im/service')
+const { ImService } = await import('@/service/im/service')
 const { MemoryStore } = await import('@/platform/im/store')
 
 const FIELD_NAMES = ['id', 'name', 'title', 'body', 'type', 'read', 'status', 'token', 'clazz', 'course', 'start', 'end', 'url', 'resName', 'fileType', 'studentCouInsWorks', 'testLibItems', 'okStudents', 'userList', 'avatar', 'className', 'isActived', 'claName', 'hasUnaudited', '__proto__', 'constructor']

@@ -125,6 +125,38 @@ describe('groups and messages', () => {
     expect(await send('字'.repeat(TEXT_LIMITS.chatText + 1))).toMatchObject({ errCode: 'invalid-param', errMsg: `消息过长，最多 ${TEXT_LIMITS.chatText} 个字` })
   })
 
+  it.each([
+    ['chooseUserIntoGroup', { user_ids: 'u1' }, 'user_ids 必须是列表'],
+    ['chooseUserIntoGroup', { user_ids: [7] }, 'user_ids 不正确'],
+    ['chooseUserIntoGroup', { group_id: 12, user_ids: [] }, 'group_id 不正确'],
+    ['getConversationList', {}, 'page 不能为空'],
+    ['getConversationList', { page: 1, limit: 1000 }, 'limit 不正确'],
+    ['getConversationList', { page: 1.5 }, 'page 不正确'],
+    ['getMsgList', { before: 5 }, 'conversation_id 不能为空'],
+    ['getMsgList', { conversation_id: 'x'.repeat(101) }, 'conversation_id 过长，最多 100 个字'],
+    ['sendMsg', { body: 'x', conversation_id: 'c' }, 'type 不能为空'],
+    ['sendMsg', { type: 'text', body: 'x', conversation_id: 'c', call_uid: 'u1' }, 'call_uid 必须是列表'],
+    ['sendMsg', { type: 'text', body: 'x', conversation_id: 'c', client_create_time: '5' }, 'client_create_time 不正确'],
+    ['clearUnreadCount', { conversation_id: null }, 'conversation_id 不正确'],
+    ['getUsers', { uids: Array(501).fill('u') }, 'uids 过多，最多 500 项'],
+    ['setPushCid', {}, 'pushClientId 不能为空', 'uni-id-co'],
+  ])('refuses %s with %j, naming the field', async (method, body, errMsg, object = 'uni-im-co') => {
+    const teacher = await login('teacher')
+    expect(await co(teacher, method, body, object)).toEqual({ errCode: 'invalid-param', errMsg })
+  })
+
+  it('stores nothing of a refused send, and checks a rename like a call', async () => {
+    const teacher = await login('teacher')
+    const group = await startedGroup(teacher, '古诗朗读心得交流')
+    const refused = await co(teacher, 'sendMsg', { type: 'text', body: '看不见', conversation_id: 'group_' + group, about_msg_id: 5 })
+    expect(refused).toEqual({ errCode: 'invalid-param', errMsg: 'about_msg_id 不正确' })
+    const history = (await co(teacher, 'getMsgList', { conversation_id: 'group_' + group })).data
+    expect(history.map((m: { body: unknown }) => m.body)).not.toContain('看不见')
+    const rename = (set: unknown) => app.inject({ method: 'POST', url: `/im/db/uni-im-group/${group}`, headers: teacher.im, payload: { set } as object })
+    expect((await rename({ name: 3 })).json()).toEqual({ errCode: 'invalid-param', errMsg: 'set.name 不正确' })
+    expect((await rename({})).json()).toEqual({ errCode: 'invalid-param', errMsg: 'set.name 不能为空' })
+  })
+
   it('pages history by create_time, oldest first', async () => {
     const teacher = await login('teacher')
     const group = await startedGroup(teacher, '思乡诗的情感表达')

@@ -6,7 +6,20 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl } from '../context'
 import { checkUpload, extensionOf, fileGroupOf, UPLOAD_EXTENSIONS } from '../fileKinds'
-import { IM_FILE_LIMIT_BYTES, IM_IMAGE_LIMIT_BYTES, messageNote, type ImConversation, type ImMessage, type ReaderEntry } from '@contract/im'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
+import {
+  GroupUpdateRequest,
+  IM_FILE_LIMIT_BYTES,
+  IM_IMAGE_LIMIT_BYTES,
+  ImMethods,
+  messageNote,
+  type ImConversation,
+  type ImMessage,
+  type ImMethod,
+  type ImRequest,
+  type ReaderEntry,
+} from '@contract/im'
 
 /** Seven days, and never longer than the school session that issued the token. */
 const TOKEN_LIFE_MS = 7 * 24 * 3600 * 1000
@@ -214,6 +227,35 @@ type Answer = { errCode: number | string; errMsg?: string; data?: unknown }
 const ok = (data: unknown = {}): Answer => ({ errCode: 0, data })
 const fail = (errCode: string, errMsg: string): Answer => ({ errCode, errMsg })
 
+/** The first field that does not fit, named in one short sentence. */
+export function invalidParam(error: ValueError): string {
+  const field = error.path.split('/').filter(Boolean).filter((p) => !/^\d+$/.test(p)).join('.') || '参数'
+  const schema = error.schema as { maxLength?: number; maxItems?: number }
+  switch (error.type) {
+    case ValueErrorType.ObjectRequiredProperty:
+      return `${field} 不能为空`
+    case ValueErrorType.StringMaxLength:
+      return `${field} 过长，最多 ${schema.maxLength} 个字`
+    case ValueErrorType.ArrayMaxItems:
+      return `${field} 过多，最多 ${schema.maxItems} 项`
+    case ValueErrorType.Array:
+      return `${field} 必须是列表`
+    default:
+      return `${field} 不正确`
+  }
+}
+
+/** A checker per method, compiled once. */
+const checkers = Object.fromEntries(Object.entries(ImMethods).map(([name, m]) => [name, TypeCompiler.Compile(m.request)]))
+const groupUpdateChecker = TypeCompiler.Compile(GroupUpdateRequest)
+
+/** The refusal of a request that does not fit its schema, or undefined for one that does. */
+function refusalOf(checker: (typeof checkers)[string], args: unknown): Answer | undefined {
+  if (checker.Check(args)) return undefined
+  const error = checker.Errors(args).First()
+  return fail('invalid-param', error ? invalidParam(error) : '参数不正确')
+}
+
 let lastTime = 0
 /** Strictly growing times, so paging by `create_time` never skips a message. */
 function nextTime(): number {
@@ -332,10 +374,10 @@ export const im: DemoModule = {
         .get(group.class_id, user.user_id, user.user_id)
     }
 
-    const methods: Record<string, (caller: ImUserRow, args: Record<string, unknown>, req: FastifyRequest, token: string) => Answer> = {
+    type Handler<M extends ImMethod> = (caller: ImUserRow, args: ImRequest<M>, req: FastifyRequest, token: string) => Answer
+    const methods: { [M in ImMethod]: Handler<M> } = {
       'uni-im-co/chooseUserIntoGroup': (caller, args, req) => {
-        if (args.user_ids !== undefined && !Array.isArray(args.user_ids)) return fail('invalid-param', 'user_ids 必须是列表')
-        const ids = ((args.user_ids as unknown[]) ?? []).filter((v): v is string => typeof v === 'string')
+        const ids = args.user_ids ?? []
         const now = nextTime()
         if (args.group_id === undefined) {
           const id = newId()
@@ -360,8 +402,8 @@ export const im: DemoModule = {
         return ok({ group_id: group.id, user_ids: ids })
       },
       'uni-im-co/getConversationList': (caller, args, req) => {
-        const page = Math.max(1, Math.floor(Number(args.page) || 1))
-        const limit = Math.min(100, Math.max(1, Math.floor(Number(args.limit) || 20)))
+        const page = args.page
+        const limit = args.limit ?? 20
         const groups = db
           .prepare(
             `SELECT g.* FROM im_groups g JOIN im_members m ON m.group_id = g.id WHERE m.uid = ? AND g.school_id = ?
@@ -377,8 +419,8 @@ export const im: DemoModule = {
       'uni-im-co/getMsgList': (caller, args) => {
         const group = ownGroup(caller, args)
         if (!group) return fail('not-member', '你不是此群成员')
-        const limit = Math.min(100, Math.max(1, Math.floor(Number(args.limit) || 30)))
-        const before = Number(args.before) > 0 ? Number(args.before) : Number.MAX_SAFE_INTEGER
+        const limit = args.limit ?? 30
+        const before = args.before || Number.MAX_SAFE_INTEGER
         const rows = db
           .prepare(
             `SELECT * FROM im_messages WHERE conversation_id = ? AND type != 'read_msg' AND create_time < ?
@@ -395,7 +437,7 @@ export const im: DemoModule = {
         return ok()
       },
       'uni-im-co/setCurrentConversation': (caller, args, _req, token) => {
-        if (args.conversation_id === undefined || args.conversation_id === null || args.conversation_id === '') {
+        if (!args.conversation_id) {
           hub.looking.delete(imTokenHash(token))
           return ok()
         }
@@ -412,17 +454,12 @@ export const im: DemoModule = {
         return ok({ ticket, expires })
       },
       'uni-im-co/getUsers': (caller, args, req) => {
-        if (!Array.isArray(args.uids)) return fail('invalid-param', 'uids 必须是列表')
-        const uids = args.uids.filter((v): v is string => typeof v === 'string').slice(0, 500)
-        const rows = uids
+        const rows = args.uids
           .map((uid) => db.prepare('SELECT * FROM im_users WHERE uid = ? AND school_id = ?').get(uid, caller.school_id) as ImUserRow | undefined)
           .filter((r): r is ImUserRow => !!r)
         return ok(rows.map((r) => ({ _id: r.uid, nickname: r.nickname, avatar_file: { url: fileUrl(req, r.avatar) } })))
       },
-      'uni-id-co/setPushCid': (_caller, args) => {
-        if (typeof args.pushClientId !== 'string') return fail('invalid-param', 'pushClientId 不能为空')
-        return ok()
-      },
+      'uni-id-co/setPushCid': () => ok(),
       'uni-id-co/logout': (_caller, _args, _req, token) => {
         db.prepare('DELETE FROM im_sessions WHERE token_hash = ?').run(imTokenHash(token))
         hub.looking.delete(imTokenHash(token))
@@ -430,10 +467,9 @@ export const im: DemoModule = {
       },
     }
 
-    function sendMsg(caller: ImUserRow, args: Record<string, unknown>): Answer {
+    function sendMsg(caller: ImUserRow, args: ImRequest<'uni-im-co/sendMsg'>): Answer {
       const type = args.type
-      if (typeof type !== 'string' || !MESSAGE_TYPES.has(type)) return fail('invalid-param', 'type 不正确')
-      if (typeof args.conversation_id !== 'string') return fail('invalid-param', 'conversation_id 不能为空')
+      if (!MESSAGE_TYPES.has(type)) return fail('invalid-param', 'type 不正确')
       const group = ownGroup(caller, args)
       if (!group) return fail('not-member', '你不是此群成员')
       if (args.group_id !== undefined && args.group_id !== group.id) return fail('invalid-param', 'group_id 与会话不符')
@@ -457,8 +493,8 @@ export const im: DemoModule = {
         }
       }
 
-      const callUid = Array.isArray(args.call_uid) ? args.call_uid.filter((v): v is string => typeof v === 'string' && !!members.find((m) => m.uid === v)) : []
-      const aboutId = typeof args.about_msg_id === 'string' ? args.about_msg_id : null
+      const callUid = (args.call_uid ?? []).filter((v) => members.some((m) => m.uid === v))
+      const aboutId = args.about_msg_id ?? null
       const row: MessageRow = {
         id: newId(),
         conversation_id: conversationId,
@@ -467,7 +503,7 @@ export const im: DemoModule = {
         type,
         body: bodyText,
         create_time: now,
-        client_create_time: Number.isFinite(Number(args.client_create_time)) ? Number(args.client_create_time) : null,
+        client_create_time: args.client_create_time ?? null,
         about_msg_id: aboutId,
         call_uid: JSON.stringify(callUid),
         reader_list: '[]',
@@ -504,13 +540,15 @@ export const im: DemoModule = {
 
     app.post('/im/co/:object/:method', async (req: FastifyRequest, reply: FastifyReply) => {
       const { object, method } = req.params as { object: string; method: string }
-      const handler = methods[`${object}/${method}`]
-      if (!handler) return reply.code(404).send({ errCode: 'method-not-found', errMsg: '方法不存在' })
+      const name = `${object}/${method}`
+      if (!Object.hasOwn(methods, name)) return reply.code(404).send({ errCode: 'method-not-found', errMsg: '方法不存在' })
       const token = tokenOf(req)
       const caller = callerOf(token)
       if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
-      const args = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-      return handler(caller, args, req, token)
+      const args = req.body ?? {}
+      const refusal = refusalOf(checkers[name]!, args)
+      if (refusal) return refusal
+      return (methods[name as ImMethod] as Handler<ImMethod>)(caller, args as never, req, token)
     })
 
     app.post('/im/db/:collection/:id', async (req: FastifyRequest) => {
@@ -518,8 +556,9 @@ export const im: DemoModule = {
       const caller = callerOf(tokenOf(req))
       if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
       if (collection !== 'uni-im-group') return fail('invalid-param', '集合不存在')
-      const set = (req.body as { set?: { name?: unknown } } | undefined)?.set
-      if (!set || typeof set.name !== 'string') return fail('invalid-param', 'set.name 不能为空')
+      const refusal = refusalOf(groupUpdateChecker, req.body ?? {})
+      if (refusal) return refusal
+      const { set } = req.body as { set: { name: string } }
       const group = groupOf(id)
       if (!group || group.school_id !== caller.school_id) return fail('group-not-found', '群组不存在')
       if (group.owner_uid !== caller.uid) return fail('permission-denied', '只有群主可以修改群名称')

@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { applyReceipt, needsReceipt, installReadReceipts } from './readReceipts'
-import { ImService } from '@/platform/im/service'
+import { ImService } from '@/service/im/service'
 import { MemoryStore } from '@/platform/im/store'
 import type { ImConversation, ImMessage } from '@contract/im'
 

@@ -2,7 +2,7 @@
 // names as read by its sender and is never shown; a message that appears on screen sends one,
 // for direct messages and, in groups, for messages that mention the reader.
 import type { ImMessage } from '@contract/im'
-import type { ImService } from '@/platform/im'
+import type { ImService } from '@/service/im'
 
 /** Whether the reader owes a receipt for a message now on screen. */
 export function needsReceipt(msg: ImMessage, uid: string, isGroup: boolean): boolean {

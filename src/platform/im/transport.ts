@@ -76,29 +76,29 @@ async function post<T>(path: string, body: unknown): Promise<ImAnswer<T>> {
   }
 }
 
-/** A method of a cloud object; a failed transport rejects, a refusal answers its `errCode`. */
-export function imCall<T = unknown>(object: string, method: string, args: Record<string, unknown> = {}): Promise<ImAnswer<T>> {
-  return post<T>(`/co/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, args)
+/**
+ * A method of a cloud object, its answer as it came (the service layer decodes it); a failed
+ * transport rejects, a refusal answers its `errCode`.
+ */
+export function imCall(object: string, method: string, args: object = {}): Promise<ImAnswer> {
+  return post(`/co/${encodeURIComponent(object)}/${encodeURIComponent(method)}`, args)
 }
 
-export function imUpdateDoc(collection: string, id: string, set: Record<string, unknown>): Promise<ImAnswer> {
+export function imUpdateDoc(collection: string, id: string, set: object): Promise<ImAnswer> {
   return post(`/db/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, { set })
 }
 
-/** Stores a local file in the cloud file storage; resolves with its address. Progress in whole percentages. */
-export async function imUploadFile(filePath: string, cloudPath: string, onProgress?: (percent: number) => void): Promise<{ fileID: string }> {
+/** Stores a local file in the cloud file storage; resolves with the service's answer as it came. Progress in whole percentages. */
+export async function imUploadFile(filePath: string, cloudPath: string, onProgress?: (percent: number) => void): Promise<ImAnswer> {
   const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath }, onProgress)
   if (res.statusCode === undefined) throw new Error('文件上传失败，请检查网络后重试')
   if (res.statusCode !== 200) throw new Error(`文件上传失败（${res.statusCode}），请稍后重试`)
-  let answer: ImAnswer<{ fileID?: string }>
   try {
-    answer = JSON.parse(res.data ?? '{}') as ImAnswer<{ fileID?: string }>
+    const answer = JSON.parse(res.data ?? '{}') as ImAnswer | null
+    return answer && typeof answer === 'object' ? answer : { errCode: 'invalid-answer' }
   } catch {
-    answer = { errCode: 'invalid-answer' }
+    return { errCode: 'invalid-answer' }
   }
-  // A refusal of the service carries its code (and its text, which the chat shows).
-  if (answer.errCode !== 0 || !answer.data?.fileID) throw Object.assign(new Error(answer.errMsg || '文件上传失败，请稍后重试'), { errCode: answer.errCode })
-  return { fileID: answer.data.fileID }
 }
 
 /** Ends the IM account's session on the service while it is still valid; not waited for. */

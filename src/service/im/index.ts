@@ -1,8 +1,7 @@
 // The IM service: one instance for the app. The launch handler calls `initIm`; it connects
 // once a session is stored and again after every new login.
 export { im, ImService, type Conversation, type IncomingEvent, type MsgTypeExtension } from './service'
-export { imCall, imUpdateDoc, imUploadFile, isImSessionExpired, imToken } from './transport'
-export { reconnectDelay } from './socket'
+export { callIm, renameGroup, storeImFile } from './calls'
 import { im } from './service'
 
 export function initIm(): void {

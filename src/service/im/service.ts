@@ -2,15 +2,16 @@
 // the messages of each conversation (local store first, then the server), incoming messages
 // from the socket matched by `_id`, and the extension hooks read receipts use.
 import { computed, reactive, shallowReactive, toRaw } from 'vue'
-import { messageNote, type ImConversation, type ImMessage, type ImUser } from '@contract/im'
-import { conversationOf, messageOf, messagesOf, sentOf } from './records'
+import { messageNote, type ImConversation, type ImMessage, type ImMethod, type ImRequest, type ImResult, type ImUser } from '@contract/im'
+import { conversationOf, frameOf, messagesOf } from './records'
+import { callIm, type RawImCall } from './calls'
 import { getStorage } from '@/platform/storage'
-import { emitPushEvent, type PushEvent } from '@/platform/push'
+import { emitPushEvent } from '@/platform/push'
 import { onEvent } from '@/platform/events'
 import { onAppHide, onAppShow } from '@/platform/lifecycle'
-import { imCall, imToken, isImSessionExpired, socketUrl, TOKEN_FAILED, type ImAnswer } from './transport'
-import { RealtimeSocket, type SocketLike } from './socket'
-import { openMessageStore, MemoryStore, type MessageStore } from './store'
+import { imToken, isImSessionExpired, socketUrl, TOKEN_FAILED, type ImAnswer } from '@/platform/im/transport'
+import { RealtimeSocket, type SocketLike } from '@/platform/im/socket'
+import { openMessageStore, MemoryStore, type MessageStore } from '@/platform/im/store'
 
 export interface Conversation extends ImConversation {
   chatInputContent: string
@@ -39,7 +40,8 @@ export type MsgAppearHook = (msg: ImMessage, service: ImService) => void
 export interface ImServiceOptions {
   store?: (uid: string) => MessageStore
   openSocket?: (url: string) => SocketLike
-  call?: typeof imCall
+  /** The transport (tests hand in the service's answers). */
+  call?: RawImCall
   now?: () => number
 }
 
@@ -65,11 +67,11 @@ export class ImService {
   private store: MessageStore = new MemoryStore()
   private storeUid = ''
   private socket: RealtimeSocket
-  private call: typeof imCall
+  private call?: RawImCall
   private now: () => number
 
   constructor(private opts: ImServiceOptions = {}) {
-    this.call = opts.call ?? imCall
+    this.call = opts.call
     this.now = opts.now ?? Date.now
     this.socket = new RealtimeSocket({
       url: () => this.socketAddress(),
@@ -80,15 +82,19 @@ export class ImService {
     })
   }
 
+  private ask<M extends ImMethod>(method: M, args: ImRequest<M>): Promise<ImAnswer<ImResult<M>>> {
+    return callIm(method, args, this.call)
+  }
+
   // ---- session
 
   /** A fresh ticket's address for each opening; none once the service has ended the session. */
   private async socketAddress(): Promise<string | undefined> {
     if (isImSessionExpired() || !imToken()) return undefined
-    const answer = await this.call<{ ticket?: unknown }>('uni-im-co', 'getSocketTicket')
+    const answer = await this.ask('uni-im-co/getSocketTicket', {})
     if (answer.errCode === TOKEN_FAILED) return undefined
-    const ticket = answer.errCode === 0 ? answer.data?.ticket : undefined
-    if (typeof ticket !== 'string' || !ticket) throw new Error(answer.errMsg || 'no socket ticket')
+    const ticket = answer.data?.ticket
+    if (!ticket) throw new Error(answer.errMsg || 'no socket ticket')
     return socketUrl(ticket)
   }
 
@@ -195,15 +201,15 @@ export class ImService {
 
   async refreshConversationList(): Promise<void> {
     try {
-      const answer = await this.call<ImConversation[]>('uni-im-co', 'getConversationList', { page: 1, limit: 100 })
-      if (answer.errCode === 0 && Array.isArray(answer.data)) for (const c of answer.data.map(conversationOf)) if (c) this.adopt(c)
+      const answer = await this.ask('uni-im-co/getConversationList', { page: 1, limit: 100 })
+      for (const c of answer.data ?? []) this.adopt(c)
     } catch (err) {
       console.warn('[im] conversations', err)
     }
   }
 
   getConversationList(page: number): Promise<ImAnswer<ImConversation[]>> {
-    return this.call<ImConversation[]>('uni-im-co', 'getConversationList', { page })
+    return this.ask('uni-im-co/getConversationList', { page })
   }
 
   /**
@@ -226,8 +232,8 @@ export class ImService {
   }
 
   private async fetchConversation(by: { group_id?: string; conversation_id?: string }): Promise<Conversation> {
-    const answer = await this.call<ImConversation>('uni-im-co', 'getConversation', by)
-    const record = answer.errCode === 0 ? conversationOf(answer.data) : undefined
+    const answer = await this.ask('uni-im-co/getConversation', by)
+    const record = answer.data
     if (!record) throw Object.assign(new Error((answer.errCode !== 0 && answer.errMsg) || '获取会话失败，请稍后重试'), { errCode: answer.errCode })
     const conv = this.adopt(record)
     this.persistConversation(conv)
@@ -246,7 +252,7 @@ export class ImService {
   /** Tells the service what this device has on screen, so it relays the rest as notifications. */
   tellLooking(id: string): void {
     if (!this.uid) return
-    void this.call('uni-im-co', 'setCurrentConversation', id ? { conversation_id: id } : {}).catch(() => undefined)
+    void this.ask('uni-im-co/setCurrentConversation', id ? { conversation_id: id } : {}).catch(() => undefined)
   }
 
   clearCurrentConversation(): void {
@@ -256,7 +262,7 @@ export class ImService {
   clearUnreadCount(conv: Conversation): void {
     if (!conv.unread_count) return
     conv.unread_count = 0
-    void this.call('uni-im-co', 'clearUnreadCount', { conversation_id: conv.id }).catch(() => undefined)
+    void this.ask('uni-im-co/clearUnreadCount', { conversation_id: conv.id }).catch(() => undefined)
   }
 
   saveDraft(conv: Conversation, content: string): void {
@@ -295,8 +301,8 @@ export class ImService {
       }
     }
     const serverOldest = toRaw(conv.msgList).find((m) => toRaw(m).create_time)
-    const answer = await this.call<ImMessage[]>('uni-im-co', 'getMsgList', { conversation_id: conv.id, before: serverOldest?.create_time, limit: 30 })
-    const page = answer.errCode === 0 ? messagesOf(answer.data) : []
+    const answer = await this.ask('uni-im-co/getMsgList', { conversation_id: conv.id, before: serverOldest?.create_time, limit: 30 })
+    const page = answer.data ?? []
     // A page that held no readable message ends the history as a short one does.
     conv.hasMore = page.length >= 30
     this.persistMessages(this.merge(conv, page))
@@ -309,9 +315,8 @@ export class ImService {
     const holdsAny = toRaw(conv.msgList).some((m) => toRaw(m)._id)
     let before: number | undefined
     for (let round = 0; round < 40; round++) {
-      const answer = await this.call<ImMessage[]>('uni-im-co', 'getMsgList', { conversation_id: conv.id, before, limit: 30 })
-      if (answer.errCode !== 0 || !Array.isArray(answer.data)) return
-      const page = messagesOf(answer.data)
+      const page = (await this.ask('uni-im-co/getMsgList', { conversation_id: conv.id, before, limit: 30 })).data
+      if (!page) return
       const known = page.some((m) => m._id && this.findByServerId(conv, m._id))
       this.persistMessages(this.merge(conv, page))
       if (round === 0 && page.length < 30 && !conv.storeHasMore) conv.hasMore = false
@@ -428,31 +433,23 @@ export class ImService {
     void this.store.putMessage(msg).catch((err) => console.warn('[im] store', err))
   }
 
-  sendMsgCall(msg: ImMessage): Promise<ImAnswer<{ _id: string; create_time: number }>> {
-    return this.call<{ _id: string; create_time: number }>('uni-im-co', 'sendMsg', msg as unknown as Record<string, unknown>).then(sentOf)
+  sendMsgCall(msg: ImMessage): Promise<ImAnswer<ImResult<'uni-im-co/sendMsg'>>> {
+    return this.ask('uni-im-co/sendMsg', msg)
   }
 
   // ---- socket frames
 
-  private onFrame(frame: unknown): void {
-    if (!frame || typeof frame !== 'object') return
+  private onFrame(raw: unknown): void {
+    if (!raw || typeof raw !== 'object') return
     // After a logout (or another user's login) the old account's socket hands nothing on.
     if (getStorage<{ uid?: string }>('userJms')?.uid !== this.uid) {
       this.close()
       return
     }
-    const f = frame as { type?: unknown; data?: unknown; event?: unknown }
-    if (f.type === 'push' && (f.event === 'receive' || f.event === 'click') && f.data && typeof f.data === 'object') {
-      emitPushEvent(f.event as PushEvent, f.data)
-      return
-    }
-    if (f.type === 'conversation') {
-      const record = conversationOf(f.data)
-      if (record) this.persistConversation(this.adopt(record))
-      return
-    }
-    const msg = f.type === 'uni-im' ? messageOf(f.data) : undefined
-    if (msg) this.receive(msg)
+    const frame = frameOf(raw)
+    if (frame?.type === 'push') emitPushEvent(frame.event, frame.data)
+    else if (frame?.type === 'conversation') this.persistConversation(this.adopt(frame.data))
+    else if (frame?.type === 'uni-im') this.receive(frame.data)
   }
 
   /** A message from the socket. */
