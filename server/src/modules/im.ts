@@ -228,7 +228,7 @@ const ok = (data: unknown = {}): Answer => ({ errCode: 0, data })
 const fail = (errCode: string, errMsg: string): Answer => ({ errCode, errMsg })
 
 /** The first field that does not fit, named in one short sentence. */
-export function invalidParam(error: ValueError): string {
+function invalidParam(error: ValueError): string {
   const field = error.path.split('/').filter(Boolean).filter((p) => !/^\d+$/.test(p)).join('.') || '参数'
   const schema = error.schema as { maxLength?: number; maxItems?: number }
   switch (error.type) {
@@ -562,7 +562,7 @@ export const im: DemoModule = {
       const group = groupOf(id)
       if (!group || group.school_id !== caller.school_id) return fail('group-not-found', '群组不存在')
       if (group.owner_uid !== caller.uid) return fail('permission-denied', '只有群主可以修改群名称')
-      const name = set.name.slice(0, 100)
+      const name = set.name
       db.prepare('UPDATE im_groups SET name = ? WHERE id = ?').run(name, group.id)
       const updated = { ...group, name }
       for (const m of membersOf(ctx, group.id)) hub.send(m.uid, { type: 'conversation', data: conversationOf(ctx, req, updated, m.uid) })
