@@ -116,7 +116,7 @@ describe('transfers on a phone', () => {
   it('a recording of the phone\'s recorder goes from its own file, with nothing written first', async () => {
     await files.uploadLocalFile('http://h/im/files', '_tmp/recording-1.aac', 'file', { 'x-im-token': 'im' }, { cloudPath: 'c.aac' })
     expect(fs.calls.map(([name]) => name)).toEqual(['getUri'])
-    expect(plugin.uploads[0]).toMatchObject({ path: 'file:///CACHE/_tmp/recording-1.aac', params: { cloudPath: 'c.aac' }, headers: { 'x-im-token': 'im' }, disableRedirects: false })
+    expect(plugin.uploads[0]).toMatchObject({ path: 'file:///CACHE/_tmp/recording-1.aac', params: { cloudPath: 'c.aac' }, headers: { 'x-im-token': 'im' }, disableRedirects: true })
   })
 
   it('uploads to one address take turns, so each gets only its own progress', async () => {

@@ -204,7 +204,8 @@ export async function uploadLocalFile(
 ): Promise<UploadResult> {
   // The multipart boundary is written by the sender; a bare content type would lose it.
   const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
-  const manual = !!headers.token
+  // The school's token and the IM service's travel only to the address asked.
+  const manual = !!(headers.token || headers['x-im-token'])
   onProgress?.(0)
   if (native) return nativeUpload(url, filePath, fieldName, headers, formData, manual, onProgress)
   try {

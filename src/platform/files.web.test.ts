@@ -66,6 +66,7 @@ describe('uploads in a browser', () => {
 
   it.each([
     ['an answer from another address, the token sent', { token: 'Bearer t' }, { responseURL: 'http://evil/steal' }, { errMsg: 'uploadFile:fail redirect' }],
+    ['an answer from another address, the IM token sent', { 'x-im-token': 'im-t' }, { responseURL: 'http://evil/steal' }, { errMsg: 'uploadFile:fail redirect' }],
     ['an answer from another address, no token', {}, { responseURL: 'http://mirror/up', body: 'ok' }, { statusCode: 200, data: 'ok' }],
     ['a refusal keeps its status and body', { token: 'Bearer t' }, { status: 413, body: '文件过大' }, { statusCode: 413, data: '文件过大' }],
     ['no answer', {}, { fail: 'error' }, { errMsg: 'uploadFile:fail network' }],

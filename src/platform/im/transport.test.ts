@@ -148,6 +148,24 @@ describe('a token the service has ended', () => {
   })
 })
 
+describe('IM calls', () => {
+  it('carry the token only to the service: a redirect is an error, never followed', async () => {
+    const { setStorage } = await import('@/platform/storage')
+    const { imCall, imUpdateDoc } = await import('./transport')
+    setStorage('uni_id_token', 'im-t')
+    const fetch = vi.fn(async () => ({ status: 200, json: async () => ({ errCode: 0 }) }))
+    vi.stubGlobal('fetch', fetch)
+    try {
+      await imCall('uni-im-co', 'getConversationList', { page: 1 })
+      await imUpdateDoc('uni-im-group', 'g', { name: 'n' })
+      for (const [, init] of fetch.mock.calls as unknown as [string, RequestInit][]) expect(init.redirect).toBe('error')
+      expect(fetch).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
 describe('logging the IM account out', () => {
   it.each([
     ['a live session is ended with its own token', Date.now() + 60_000, 1],
