@@ -4,6 +4,7 @@
 // Without a network, a list kept from before is shown (after the failure's notice), the screen
 // says since when, and it loads again by itself once the network is back.
 import {
+  onPullDownRefresh,
   onUnload,
   useScreen,
   showNavigationBarLoading,
@@ -86,6 +87,21 @@ export function useLoad(refresh?: () => void): <T>(pending: Promise<T>, opts?: L
     stop()
   })
   return (pending, opts) => loadOn(entry, pending, opts)
+}
+
+/** For a screen's setup: a pull-down that loads again and ends its animation at once. */
+export function onPullDownReload(reload: () => void): void {
+  const entry = useScreen()
+  onPullDownRefresh(() => {
+    reload()
+    stopPullDownRefresh(entry)
+  })
+}
+
+/** For a screen's setup: ends the screen's pull-down where a refresh loads nothing. */
+export function usePullDownEnd(): () => void {
+  const entry = useScreen()
+  return () => stopPullDownRefresh(entry)
 }
 
 const clock = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
