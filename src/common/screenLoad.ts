@@ -1,6 +1,6 @@
 // One way for a screen to load: the navigation-bar indicator while the request runs, the
 // pull-down stopped when it ends, and a notice on failure. The indicator belongs to the screen
-// that asked, so it ends when the answer comes, when it fails, and when the screen goes away.
+// that asked, so it ends when its last load has its answer or failed, and when the screen goes away.
 // Without a network, a list kept from before is shown (after the failure's notice), the screen
 // says since when, and it loads again by itself once the network is back.
 import {
@@ -39,14 +39,31 @@ export function failureNotice(err: unknown, failure: LoadOptions['failure']): st
   return err ? failureText(err, failure.fallback) : ''
 }
 
+// Loads running per screen: one that ends leaves the indicator to the others still running.
+const running = new WeakMap<ScreenEntry, number>()
+
+function begin(entry: ScreenEntry | undefined): void {
+  if (entry) running.set(entry, (running.get(entry) ?? 0) + 1)
+  showNavigationBarLoading(entry)
+}
+
+function end(entry: ScreenEntry | undefined): void {
+  // Without a screen (a load for whichever screen is on top) every indicator ends, as before.
+  if (!entry) return hideNavigationBarLoading()
+  const left = (running.get(entry) ?? 1) - 1
+  if (left > 0) return void running.set(entry, left)
+  running.delete(entry)
+  hideNavigationBarLoading(entry)
+}
+
 /**
  * Resolves with the answer, or after a failure (which it has handled) with the answer kept from
  * before when the failure was for want of a network, else with undefined.
  */
 export function loadOn<T>(entry: ScreenEntry | undefined, pending: Promise<T>, opts: LoadOptions = {}): Promise<T | undefined> {
-  showNavigationBarLoading(entry)
+  begin(entry)
   const settle = () => {
-    hideNavigationBarLoading(entry)
+    end(entry)
     if (opts.stopRefresh !== false) stopPullDownRefresh(entry)
   }
   return pending.then(
@@ -83,6 +100,7 @@ export function useLoad(refresh?: () => void): <T>(pending: Promise<T>, opts?: L
     if (entry.offlineSince) (refresh ?? (() => pullDownRefresh(entry)))()
   })
   onUnload(() => {
+    running.delete(entry)
     hideNavigationBarLoading(entry)
     stop()
   })
