@@ -86,6 +86,13 @@ export interface SaveAnswerRequest {
   refAttachment: string
 }
 
+/** Filters of a lesson's works: the segment (1 to 3) and who asks. */
+export const WorkListQuery = Type.Object({
+  workType: Type.Optional(Type.String({ maxLength: 200 })),
+  userType: Type.Optional(Type.String({ maxLength: 200 })),
+  userId: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
 /** Answer of the upload requests. */
 export const UploadAnswer = Type.Object({ path: Type.String(), fullPath: Type.Optional(Type.String()), name: Type.Optional(Type.String()) })
 export type UploadAnswer = Static<typeof UploadAnswer>

@@ -39,6 +39,9 @@ export type UserRecord = Static<typeof UserRecord>
 export const LoginAnswer = Type.Object({ ...UserRecord.properties, token: Type.String() })
 export type LoginAnswer = Static<typeof LoginAnswer>
 
+/** The unified sign-in's one-time code and the verifier of its challenge. */
+export const AppCodeQuery = Type.Object({ code: Type.Optional(Type.String({ maxLength: 200 })), code_verifier: Type.Optional(Type.String({ maxLength: 200 })) })
+
 export const LoginRequest = Type.Object({
   userId: Text(TEXT_LIMITS.username),
   password: Text(TEXT_LIMITS.password),
