@@ -71,7 +71,7 @@ function profileOf(ctx: ServerContext, req: FastifyRequest, row: UserRow): Profi
 }
 
 function register(ctx: ServerContext, req: FastifyRequest<{ Body: RegisterRecord }>, type: 1 | 2): { status: 200 | 400; body: string } {
-  const body = req.body as RegisterRecord
+  const body = req.body
   const school = schoolOf(req)
   const username = text(body.username)
   const name = text(body.name ?? body.schoolName)

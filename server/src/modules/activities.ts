@@ -14,7 +14,6 @@ import {
   InteractionListQuery,
   InteractionRecord,
   InteractionSaveRequest,
-  type InteractionItemRequest as ItemBody,
   type InteractionSaveRequest as SaveBody,
 } from '@contract/activities'
 
@@ -184,12 +183,10 @@ const timeOr = (text: unknown) => (typeof text === 'string' && text.trim() && te
 const MOVES: Record<number, number[]> = { 0: [0, 1, 4], 1: [1, 2], 2: [2, 4] }
 const MOVE_REFUSED: Record<number, string> = { 0: '活动未开始', 1: '进行中的活动不能删除或修改', 2: '活动已结束' }
 
-type Params = { school: string; id: string; iid?: string }
-
 /** The lesson of the path for a member (or, with `teacher`, for its teacher); answers 400 otherwise. */
-function lessonOfPath(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, teacher = false) {
+function lessonOfPath(ctx: ServerContext, req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, teacher = false) {
   const user = callerOf(req)
-  const lesson = lessonFor(ctx, user, idOf((req.params as Params).id))
+  const lesson = lessonFor(ctx, user, idOf(req.params.id))
   if (!lesson) {
     void refuse(reply, '课时不存在或无权访问')
     return undefined
@@ -313,7 +310,7 @@ export const activities: DemoModule = {
     app.post(base, { schema: { params: PathParams('id'), body: InteractionSaveRequest, response: { 200: InteractionRecord } } }, async (req, reply) => {
       const found = lessonOfPath(ctx, req, reply, true)
       if (!found) return
-      const body = req.body as SaveBody
+      const body = req.body
       if (body.instanceId != null && String(body.instanceId) !== String(found.lesson.id)) return refuse(reply, '课时信息不正确')
       if (body.status !== 0) return refuse(reply, '新活动必须是未开始状态')
       const problem = questionProblem(body)
@@ -339,7 +336,7 @@ export const activities: DemoModule = {
       if (!found) return
       const current = activityOf(ctx, found.lesson.id, idOf(req.params.iid))
       if (!current) return refuse(reply, '活动不存在')
-      const body = req.body as SaveBody
+      const body = req.body
       if (body.type !== current.type) return refuse(reply, '活动类型不能修改')
       if (!(MOVES[current.status] ?? []).includes(body.status)) return refuse(reply, MOVE_REFUSED[current.status] ?? '活动状态不正确')
       const editing = current.status === 0 && body.status === 0
@@ -396,7 +393,7 @@ export const activities: DemoModule = {
       if (user.type !== 2 || lesson.teaches) return refuse(reply, '只有学生可以作答')
       const current = activityOf(ctx, lesson.id, idOf(req.params.iid))
       if (!current || current.type === 2) return refuse(reply, '活动不存在')
-      const body = req.body as ItemBody
+      const body = req.body
       if (String(body.courseInstanceInteractionId) !== String(current.id)) return refuse(reply, '活动信息不正确')
       if (body.userId != null && String(body.userId) !== String(user.id)) return refuse(reply, '答题人信息不正确')
       if (current.status === 0) return refuse(reply, '活动未开始')

@@ -257,7 +257,7 @@ export const attendance: DemoModule = {
   root(app) {
     // Stands in for the map service's reverse geocoding (the client's VITE_GEOCODING_URL).
     app.get('/geocoding/reverse_geocoding/v3/', { schema: { querystring: ReverseGeocodingQuery, response: { 200: ReverseGeocoding } } }, async (req) => {
-      const q = req.query as ReverseGeocodingQuery
+      const q = req.query
       if (!/^[A-Za-z0-9]{32}$/.test(q.ak)) return { status: 101, message: 'AK参数不存在' }
       if ((q.output ?? 'json') !== 'json' || !['gcj02', 'gcj02ll', 'wgs84ll', 'bd09ll', undefined].includes(q.coordtype)) {
         return { status: 2, message: '请求参数非法' }
@@ -283,14 +283,14 @@ export const attendance: DemoModule = {
     // Written in lower case, as the clients call it.
     app.get('/api/v1/courseinstance/:id/signsetting', { schema: { params: PathParams('id'), response: { 200: SignSetting } } }, async (req, reply) => {
       const user = callerOf(req)
-      const lesson = lessonFor(ctx, user, idOf((req.params as { id: string }).id))
+      const lesson = lessonFor(ctx, user, idOf(req.params.id))
       if (!lesson) return refuse(reply, '无权查看该课时')
       return settingRecord(lesson.id, settingOf(ctx, lesson.id))
     })
 
     app.post('/api/v1/courseInstance/signSetting', { schema: { body: SignSetting, response: { 200: SignSetting } } }, async (req, reply) => {
       const user = callerOf(req)
-      const b = req.body as SignSetting
+      const b = req.body
       const lesson = taughtLesson(ctx, user, idOf(b.insId), reply)
       if (!lesson) return
       if (!(SIGN_DISTANCES as readonly number[]).includes(b.distance)) return refuse(reply, '有效距离不正确')
@@ -324,7 +324,7 @@ export const attendance: DemoModule = {
 
     app.post('/api/v1/student/signinHistory', { schema: { body: SignInRecord, response: { 200: SignInRecord } } }, async (req, reply) => {
       const user = callerOf(req)
-      const b = req.body as SignInRecord
+      const b = req.body
       const lessonId = idOf(b.insId)
       const studentId = idOf(b.student.id)
       if (user.type === 1) {
@@ -355,8 +355,8 @@ export const attendance: DemoModule = {
 
     app.put('/api/v1/student/:studentId/signinHistory/:courseInstanceId', { schema: { params: PathParams('studentId', 'courseInstanceId'), body: SignInRecord, response: { 200: SignInRecord } } }, async (req, reply) => {
       const user = callerOf(req)
-      const p = req.params as { studentId: string; courseInstanceId: string }
-      const b = req.body as SignInRecord
+      const p = req.params
+      const b = req.body
       const studentId = idOf(p.studentId)
       const lessonId = idOf(p.courseInstanceId)
       if (user.type !== 1) return refuse(reply, '只有任课教师可以修改签到状态')
@@ -366,7 +366,7 @@ export const attendance: DemoModule = {
 
     app.get('/api/v1/student/:userId/signinHistory/:courseInstanceId', { schema: { params: PathParams('userId', 'courseInstanceId'), response: { 200: SignInRecord } } }, async (req, reply) => {
       const user = callerOf(req)
-      const p = req.params as { userId: string; courseInstanceId: string }
+      const p = req.params
       const studentId = idOf(p.userId)
       const lesson = lessonFor(ctx, user, idOf(p.courseInstanceId))
       if (!lesson) return refuse(reply, '无权查看该课时')

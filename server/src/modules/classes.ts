@@ -170,7 +170,7 @@ export const classes: DemoModule = {
     // Members (status 0) and applicants awaiting approval (status 1) of one class.
     app.get('/api/v1/schoolClass/:classId/student', { schema: { params: PathParams('classId'), response: { 200: Type.Array(ClassStudent) } } }, async (req, reply) => {
       const user = callerOf(req)
-      const classId = idOf((req.params as { classId: string }).classId)
+      const classId = idOf(req.params.classId)
       const allowed = ctx.db
         .prepare(
           `SELECT k.id FROM classes k WHERE k.id = ? AND k.school_id = ?
@@ -206,7 +206,7 @@ export const classes: DemoModule = {
 
     app.put('/api/v1/student/:studentId/schoolClass/:classId', { schema: { params: PathParams('studentId', 'classId'), querystring: StatusQuery, response: { 200: ApplicationDecision } } }, async (req, reply) => {
       const user = callerOf(req)
-      const p = req.params as { studentId: string; classId: string }
+      const p = req.params
       const studentId = idOf(p.studentId)
       const classId = idOf(p.classId)
       const status = idOf(req.query.status)
@@ -234,7 +234,7 @@ export const classes: DemoModule = {
 
     app.put('/api/v1/student/schoolClassAggreAll/:classId', { schema: { params: PathParams('classId'), querystring: BatchQuery, response: { 200: BatchApproval } } }, async (req, reply) => {
       const user = callerOf(req)
-      const classId = idOf((req.params as { classId: string }).classId)
+      const classId = idOf(req.params.classId)
       const status = idOf(req.query.status)
       if (status !== APPROVED && status !== REJECTED) return void refuse(reply, '审批状态不正确')
       if (user.type !== 1 || !ownedClass(ctx.db, classId, user.id)) return void refuse(reply, '无权审批该班级的申请')
@@ -252,7 +252,7 @@ export const classes: DemoModule = {
 
     app.delete('/api/v1/schoolClass/:classId/student/:studentId', { schema: { params: PathParams('classId', 'studentId'), response: { 200: MemberRemoval } } }, async (req, reply) => {
       const user = callerOf(req)
-      const p = req.params as { studentId: string; classId: string }
+      const p = req.params
       const classId = idOf(p.classId)
       const studentId = idOf(p.studentId)
       if (user.type !== 1 || !ownedClass(ctx.db, classId, user.id)) return void refuse(reply, '无权管理该班级')

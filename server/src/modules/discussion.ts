@@ -105,7 +105,7 @@ export const discussion: DemoModule = {
 
     app.post('/api/v1/user/userJms', { schema: { body: UserJmsRequest, response: { 200: TextAnswer } } }, async (req, reply) => {
       const user = callerOf(req)
-      const text = (req.body as UserJmsRequest).jmsgInfo
+      const text = req.body.jmsgInfo
       const own = imUserOf(ctx, user.school_id, user.id)
       let record: { externalUid?: unknown; uid?: unknown } = {}
       try {

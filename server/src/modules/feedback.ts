@@ -114,9 +114,9 @@ export const feedback: DemoModule = {
   school(app, ctx) {
     app.get('/api/v1/courseInstance/:id/CourseInstanceFeedback', { schema: { params: PathParams('id'), querystring: FeedbackListQuery, response: { 200: Type.Array(FeedbackRecord) } } }, async (req, reply) => {
       const user = callerOf(req)
-      const q = req.query as FeedbackListQuery
+      const q = req.query
       if (idOf(q.userId) !== user.id) return refuse(reply, '只能查看自己的反馈')
-      const lesson = lessonFor(ctx, user, idOf((req.params as { id: string }).id))
+      const lesson = lessonFor(ctx, user, idOf(req.params.id))
       if (!lesson) return refuse(reply, '无权查看该课时')
       if (lesson.teacher_id === user.id) {
         const rows = ctx.db.prepare(`${rowSelect} WHERE f.instance_id = ? ORDER BY f.id`).all(lesson.id) as FeedbackRow[]
@@ -136,8 +136,8 @@ export const feedback: DemoModule = {
 
     app.post('/api/v1/courseInstance/:id/CourseInstanceFeedback', { schema: { params: PathParams('id'), body: NewFeedback, response: { 200: FeedbackRecord } } }, async (req, reply) => {
       const user = callerOf(req)
-      const b = req.body as NewFeedback
-      const lesson = lessonFor(ctx, user, idOf((req.params as { id: string }).id))
+      const b = req.body
+      const lesson = lessonFor(ctx, user, idOf(req.params.id))
       if (!lesson || idOf(b.instanceId) !== lesson.id) return refuse(reply, '无权反馈该课时')
       if (idOf(b.userId) !== user.id) return refuse(reply, '只能以自己的身份提交')
       const now = localTime()
@@ -168,7 +168,7 @@ export const feedback: DemoModule = {
 
     app.delete('/api/v1/courseInstance/:id/CourseInstanceFeedback/:feedbackId', { schema: { params: PathParams('id', 'feedbackId'), response: { 200: FeedbackRemoval } } }, async (req, reply) => {
       const user = callerOf(req)
-      const p = req.params as { id: string; feedbackId: string }
+      const p = req.params
       const lesson = lessonFor(ctx, user, idOf(p.id))
       if (!lesson) return refuse(reply, '无权操作该课时')
       const row = ctx.db

@@ -520,7 +520,7 @@ export const homework: DemoModule = {
         if (!correctionSaver) return refuse(reply, '暂不能批改')
         return correctionSaver(ctx, req, reply, user, { workId: work.id, itemId: item.id, studentId })
       }
-      const b = req.body as ItemAnswerPut
+      const b = req.body
       if (b.studentId !== undefined && idOf(b.studentId) !== user.id) return refuse(reply, '只能保存自己的答案')
       if ((b.itemId !== undefined && idOf(b.itemId) !== item.id) || (b.workId !== undefined && idOf(b.workId) !== work.id)) {
         return refuse(reply, '题目信息不正确')
@@ -575,8 +575,8 @@ export const homework: DemoModule = {
 
     // Uploaded files, at {base}/{path}; names are ours and unguessable, so nothing else can be
     // reached. Players and pictures fetch them without the session header.
-    app.get('/files/uploads/:name', { config: { public: true, raw: true } }, async (req, reply) => {
-      const name = (req.params as { name: string }).name
+    app.get('/files/uploads/:name', { config: { public: true, raw: true }, schema: { params: PathParams('name') } }, async (req, reply) => {
+      const name = req.params.name
       if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('')
       const file = resolve(ctx.dataDir, 'files', UPLOAD_DIR, name)
       if (!existsSync(file)) return reply.code(404).send('')

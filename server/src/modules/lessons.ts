@@ -219,7 +219,7 @@ export const lessons: DemoModule = {
   school(app, ctx) {
     app.get('/api/v1/course/:courseId/courseInstance', { schema: { params: PathParams('courseId'), response: { 200: Type.Array(CourseInstance) } } }, async (req) => {
       const user = callerOf(req)
-      const courseId = idOf((req.params as { courseId: string }).courseId)
+      const courseId = idOf(req.params.courseId)
       const rows = ctx.db
         .prepare(
           `${lessonSelect} WHERE i.course_id = ? AND c.school_id = ?
@@ -232,7 +232,7 @@ export const lessons: DemoModule = {
 
     app.get('/api/v1/courseInstance/:id/resource', { schema: { params: PathParams('id'), querystring: SegmentQuery, response: { 200: Type.Array(LessonResource) } } }, async (req, reply) => {
       const user = callerOf(req)
-      const lesson = lessonFor(ctx, user, idOf((req.params as { id: string }).id))
+      const lesson = lessonFor(ctx, user, idOf(req.params.id))
       if (!lesson) return void refuse(reply, '无权查看该课时')
       const segment = idOf(req.query.resourceType)
       const rows = ctx.db
