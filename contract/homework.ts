@@ -40,6 +40,9 @@ const WorkItemFields = {
 
 export const WorkSubItem = Type.Object(WorkItemFields)
 export const WorkItem = Type.Object({ ...WorkItemFields, subItems: Type.Array(WorkSubItem) })
+/** A work item as the server sends it: its sub-questions carry an (empty) list of their own. */
+export const WorkItemRecord = Type.Object({ ...WorkItemFields, subItems: Type.Array(Type.Object({ ...WorkItemFields, subItems: Type.Array(Type.Unknown()) })) })
+export type WorkItemRecord = Static<typeof WorkItemRecord>
 export interface WorkItem extends Static<typeof WorkSubItem> {
   subItems?: WorkItem[]
 }
@@ -76,6 +79,19 @@ export const ItemAnswerPut = Type.Object({
   lastupdateDt: Type.Optional(Text),
 })
 export type ItemAnswerPut = Static<typeof ItemAnswerPut>
+
+/** The answer to a teacher's correction of one item: its marks and the work's new state. */
+export const CorrectionAnswer = Type.Object({
+  workId: Type.Number(),
+  itemId: Type.Number(),
+  studentId: Type.Number(),
+  score: Type.Number(),
+  comment: Type.String(),
+  status: Type.Number(),
+  workStatus: Type.Number(),
+  workScore: Type.Union([Type.Number(), Type.Null()]),
+})
+export type CorrectionAnswer = Static<typeof CorrectionAnswer>
 
 export interface SaveAnswerRequest {
   workId: number | string

@@ -6,7 +6,7 @@ import type { DemoModule, ServerContext } from '../context'
 import { callerOf, idOf, refuse } from '../context'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
-import { UploadAnswer, type ItemAnswerPut } from '@contract/homework'
+import { UploadAnswer, type CorrectionAnswer, type ItemAnswerPut } from '@contract/homework'
 import { recomputeWork, storeUpload, useCorrectionSaver } from './homework'
 import { MISMATCH, UNSUPPORTED } from '../fileKinds'
 
@@ -29,7 +29,7 @@ interface Ids {
  * The lesson teacher's correction of one item answer (the item PUT of the homework module hands
  * it here once it has checked the teacher, the work, the item and the student).
  */
-export function saveCorrection(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, _teacher: UserRow, ids: Ids) {
+export function saveCorrection(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, _teacher: UserRow, ids: Ids): FastifyReply | CorrectionAnswer {
   const b = (req.body ?? {}) as ItemAnswerPut
   if (b.studentId !== undefined && idOf(b.studentId) !== ids.studentId) return refuse(reply, '学生信息不正确')
   if ((b.itemId !== undefined && idOf(b.itemId) !== ids.itemId) || (b.workId !== undefined && idOf(b.workId) !== ids.workId)) {

@@ -1,7 +1,7 @@
 // Homework: the items of every kind attached to lessons and resources, the students' answers,
 // submission with automatic marking, and attachment uploads.
 import { Type } from '@sinclair/typebox'
-import { OpenRecord, PathParams, TEXT_LIMITS } from '@contract/common'
+import { PathParams, TEXT_LIMITS } from '@contract/common'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync, createReadStream, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -10,7 +10,7 @@ import type { DemoModule, ServerContext } from '../context'
 import { fileUrl, schoolBase, schoolOf, callerOf, idOf, refuse } from '../context'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
-import { ItemAnswer, ItemAnswerPut, StudentWork, UploadAnswer, WorkListQuery } from '@contract/homework'
+import { CorrectionAnswer, ItemAnswer, ItemAnswerPut, StudentWork, UploadAnswer, WorkItemRecord, WorkListQuery } from '@contract/homework'
 import { checkUpload, extensionOf, fileHeaders, UPLOAD_EXTENSIONS } from '../fileKinds'
 
 interface ItemRow {
@@ -111,7 +111,7 @@ export function itemsFor(ctx: ServerContext, req: FastifyRequest, workId: number
       answers.set(a.item_id, a)
     }
   }
-  const shape = (r: ItemRow): Record<string, unknown> => {
+  const shape = (r: ItemRow): WorkItemRecord => {
     const a = answers.get(r.id)
     return {
       id: r.id,
@@ -320,7 +320,7 @@ export type CorrectionSaver = (
   reply: FastifyReply,
   teacher: UserRow,
   ids: { workId: number; itemId: number; studentId: number },
-) => unknown
+) => FastifyReply | CorrectionAnswer
 let correctionSaver: CorrectionSaver | undefined
 
 /** The teacher's correction of an item answer goes through the item PUT route of this module. */
@@ -484,7 +484,7 @@ export const homework: DemoModule = {
       return rows.map((r) => ({ workId: r.work_id, studentId: r.student_id, status: r.status, score: r.score }))
     })
 
-    app.get('/api/v1/work/:workId/student/:userId', { schema: { params: PathParams('workId', 'userId'), response: { 200: Type.Array(OpenRecord) } } }, async (req, reply) => {
+    app.get('/api/v1/work/:workId/student/:userId', { schema: { params: PathParams('workId', 'userId'), response: { 200: Type.Array(WorkItemRecord) } } }, async (req, reply) => {
       const user = callerOf(req)
       const p = req.params
       const work = workOf(ctx, idOf(p.workId), user.school_id)
@@ -508,7 +508,7 @@ export const homework: DemoModule = {
       return answerRecord(req, a)
     })
 
-    app.put('/api/v1/work/:workId/workItem/:itemId/student/:userId', { schema: { params: PathParams('workId', 'itemId', 'userId'), body: ItemAnswerPut, response: { 200: OpenRecord } } }, async (req, reply) => {
+    app.put('/api/v1/work/:workId/workItem/:itemId/student/:userId', { schema: { params: PathParams('workId', 'itemId', 'userId'), body: ItemAnswerPut, response: { 200: Type.Union([ItemAnswer, CorrectionAnswer]) } } }, async (req, reply) => {
       const user = callerOf(req)
       const p = req.params
       const work = workOf(ctx, idOf(p.workId), user.school_id)
