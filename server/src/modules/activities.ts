@@ -83,7 +83,7 @@ function activityOf(ctx: ServerContext, lessonId: number, id: number): ActivityR
 }
 
 /** The activity as the client reads it, counts computed from the answers. */
-function record(ctx: ServerContext, a: ActivityRow) {
+function record(ctx: ServerContext, a: ActivityRow): InteractionRecord {
   const questions = ctx.db.prepare('SELECT * FROM interaction_questions WHERE interaction_id = ? ORDER BY seq, id').all(a.id) as QuestionRow[]
   const items = ctx.db.prepare('SELECT question_id, user_id, content FROM interaction_items WHERE interaction_id = ?').all(a.id) as ItemRow[]
   const options = ctx.db.prepare('SELECT question_id, key, value FROM interaction_options WHERE question_id = ? ORDER BY seq')
@@ -118,7 +118,7 @@ function record(ctx: ServerContext, a: ActivityRow) {
   }
 }
 
-function itemRecord(r: ItemRow) {
+function itemRecord(r: ItemRow): InteractionItem {
   return {
     id: r.id,
     courseInstanceInteractionId: r.interaction_id,

@@ -46,7 +46,7 @@ function lessonFor(ctx: ServerContext, user: UserRow, lessonId: number): LessonA
 const rowSelect = `SELECT f.*, u.name, u.avatar, u.type, u.gender FROM feedback f JOIN users u ON u.id = f.user_id`
 
 /** The record as the client reads it; for the teacher an anonymous author is left out. */
-function record(req: Parameters<typeof fileUrl>[0], r: FeedbackRow, forTeacher: boolean) {
+function record(req: Parameters<typeof fileUrl>[0], r: FeedbackRow, forTeacher: boolean): FeedbackRecord {
   const hidden = forTeacher && r.user_type !== 1 && !!r.is_anonymous
   return {
     id: r.id,

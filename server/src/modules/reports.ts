@@ -288,7 +288,7 @@ export function lessonScope(db: DB, user: UserRow, lessonId: number): Scope | un
 }
 
 
-export function statistics(ctx: ServerContext, src: Sources, user: UserRow, caliber: number, scope: Scope) {
+export function statistics(ctx: ServerContext, src: Sources, user: UserRow, caliber: number, scope: Scope): StatisticsRecord {
   const works = src.works(scope.lessonIds)
   const subs = src.submissions(works.map((w) => w.id))
   const byStudent = scoresByStudent(works, subs)
@@ -342,7 +342,7 @@ export function performance(score: number | undefined, minutes: number): string 
 /** An answer counts as correct with at least 60 % of the item's marks (all or nothing for choice items). */
 const correct = (r: ItemResult) => r.score !== null && r.full > 0 && r.score >= r.full * 0.6
 
-export function diagnosis(ctx: ServerContext, src: Sources, user: UserRow, scope: Scope) {
+export function diagnosis(ctx: ServerContext, src: Sources, user: UserRow, scope: Scope): DiagnosisRecord {
   const lessonId = scope.lessonIds[0]!
   const works = src.works([lessonId]).filter((w) => w.segment === 1)
   const subs = src.submissions(works.map((w) => w.id))
@@ -440,7 +440,7 @@ function knowledgeShares(db: DB, results: ItemResult[]) {
   return [...earned].map(([name, points]) => ({ KnowledgePropertyName: name, KnowledgePercent: `${round1((points / total) * 100)}%` }))
 }
 
-export function learningReport(ctx: ServerContext, src: Sources, scope: Scope, segment: number) {
+export function learningReport(ctx: ServerContext, src: Sources, scope: Scope, segment: number): LearningReportRecord {
   // The segment's own homework, as the list of students who have not submitted counts it; every
   // figure is of the students counted as having submitted, in points as the correcting lists show.
   const works = src.works(scope.lessonIds).filter((w) => w.segment === segment && w.resource_id === null)
