@@ -1,11 +1,11 @@
 // The maker's unified sign-in: the sign-in page, one-time codes, the central server's code
 // exchange, and the school interface on the central server for users signed in this way.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ownOrigins, type DemoModule, type ServerContext } from '../context'
+import type { FastifyReply } from 'fastify'
+import { ownOrigins, type DemoApp, type DemoModule, type ServerContext } from '../context'
 import { bearerOf, checkSignIn, issueToken, tokenHash, type UserRow } from '../auth'
 import { publicUser, schools } from './core'
-import { AppCodeQuery, LoginAnswer } from '@contract/session'
+import { AppCodeQuery, LoginAnswer, SignInPageQuery } from '@contract/session'
 import { TextAnswer } from '@contract/common'
 
 /** A code is good for one exchange within this time. */
@@ -122,8 +122,8 @@ function unifiedSchool(ctx: ServerContext, token: string): number | undefined {
 /** Answers a request for the central school interface without a session of the unified sign-in. */
 const NO_SESSION = '/cas/no-session'
 
-function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
-  void app.register(async (cas) => {
+function registerSignInPage(app: DemoApp, ctx: ServerContext): void {
+  void app.register(async (cas: DemoApp) => {
     cas.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))))
     })
@@ -131,8 +131,8 @@ function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
       reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page)
 
     const text = (value: unknown) => (typeof value === 'string' ? value : '')
-    cas.get('/cas/user/login', { config: { raw: true } }, async (req, reply) => {
-      const q = req.query as Record<string, unknown>
+    cas.get('/cas/user/login', { config: { raw: true }, schema: { querystring: SignInPageQuery } }, async (req, reply) => {
+      const q = req.query
       // A web build opens this page in its own tab: the page it came from is where it goes back.
       const returnTo = webOrigin(ctx, req.headers.referer) ?? ''
       return html(
