@@ -2,9 +2,19 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 
+const capacitorInPlatform = { group: ['@capacitor/*'], message: 'Use a module of src/platform.' }
+// The navigation-bar indicator and the pull-down belong to a screen's loads (src/common/screenLoad.ts)
+// and to the frame (src/app/): a screen that drove them by hand would end another load's indicator.
+const indicatorCalls = {
+  group: ['@/platform/navigation', '**/platform/navigation'],
+  importNames: ['showNavigationBarLoading', 'hideNavigationBarLoading', 'stopPullDownRefresh', 'pullDownRefresh'],
+  message: 'Load through useLoad, onPullDownReload or usePullDownEnd of src/common/screenLoad.ts.',
+}
+const screenLoadOnly = { 'no-restricted-imports': ['error', { patterns: [capacitorInPlatform, indicatorCalls] }] }
+
 // Browser and Capacitor APIs stay inside src/platform/.
 const platformOnly = {
-  'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Use a module of src/platform.' }] }],
+  'no-restricted-imports': ['error', { patterns: [capacitorInPlatform] }],
   'no-restricted-globals': [
     'error',
     ...['localStorage', 'sessionStorage', 'fetch', 'navigator', 'XMLHttpRequest', 'indexedDB', 'caches', 'document', 'crypto', 'Touch', 'TouchEvent', 'FileReader', 'Notification', 'WebSocket', 'addEventListener', 'removeEventListener'].map((name) => ({
@@ -60,5 +70,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/config.ts'],
     rules: platformOnly,
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/app/**', 'src/common/screenLoad.ts', 'src/**/*.test.ts', 'src/config.ts'],
+    rules: screenLoadOnly,
   },
 )

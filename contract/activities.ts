@@ -63,6 +63,9 @@ export const InteractionItem = Type.Object({
 })
 export type InteractionItem = Static<typeof InteractionItem>
 
+/** Filters of a lesson's activity list: type and status as their texts. */
+export const InteractionListQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.short })), status: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.short })) })
+
 // ---- request bodies as the servers check them: the client sends whole records, display
 // fields included, and a new record lacks the server's own fields.
 

@@ -61,15 +61,22 @@ export const ReverseGeocodingQuery = Type.Object({
 export type ReverseGeocodingQuery = Static<typeof ReverseGeocodingQuery>
 
 /** What the client reads of the map service's answer; status 0 is success. */
-export const ReverseGeocoding = Type.Object({
-  status: Type.Number(),
-  result: Type.Optional(
-    Type.Object({
-      formatted_address: Type.String(),
-      business: Type.String(),
-    }),
-  ),
-})
+export const ReverseGeocoding = Type.Object(
+  {
+    status: Type.Number(),
+    result: Type.Optional(
+      Type.Object(
+        {
+          formatted_address: Type.String(),
+          business: Type.String(),
+        },
+        { additionalProperties: true },
+      ),
+    ),
+  },
+  // The service's answer carries more than the client reads (message, location, address parts).
+  { additionalProperties: true },
+)
 export type ReverseGeocoding = Static<typeof ReverseGeocoding>
 
 export const ATTENDANCE = {

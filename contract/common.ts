@@ -1,5 +1,5 @@
 // Building blocks every record shares: ids, bounded texts and the length limits the servers apply.
-import { Type } from '@sinclair/typebox'
+import { Type, type TString } from '@sinclair/typebox'
 
 /** An id the server may send as a number or as its text. */
 export const Id = Type.Union([Type.Number(), Type.String()])
@@ -39,3 +39,13 @@ export const AVATAR_MAX_BYTES = 2 * 1024 * 1024
 
 /** A text of at most `max` characters. */
 export const Text = (max: number = TEXT_LIMITS.short) => Type.String({ maxLength: max })
+
+/** Parameters of a path, each a text (the server reads ids among them with its `idOf`). */
+export const PathParams = <K extends string>(...names: K[]) =>
+  Type.Object(Object.fromEntries(names.map((name) => [name, Type.String()])) as { [P in K]: TString })
+
+/** An answer of plain text: a confirmation or a refusal the app shows as it stands. */
+export const TextAnswer = Type.String()
+
+/** A record not yet described field by field: every field it carries goes through as it stands. */
+export const OpenRecord = Type.Object({}, { additionalProperties: true })

@@ -40,6 +40,9 @@ const WorkItemFields = {
 
 export const WorkSubItem = Type.Object(WorkItemFields)
 export const WorkItem = Type.Object({ ...WorkItemFields, subItems: Type.Array(WorkSubItem) })
+/** A work item as the server sends it: its sub-questions carry an (empty) list of their own. */
+export const WorkItemRecord = Type.Object({ ...WorkItemFields, subItems: Type.Array(Type.Object({ ...WorkItemFields, subItems: Type.Array(Type.Unknown()) })) })
+export type WorkItemRecord = Static<typeof WorkItemRecord>
 export interface WorkItem extends Static<typeof WorkSubItem> {
   subItems?: WorkItem[]
 }
@@ -77,6 +80,19 @@ export const ItemAnswerPut = Type.Object({
 })
 export type ItemAnswerPut = Static<typeof ItemAnswerPut>
 
+/** The answer to a teacher's correction of one item: its marks and the work's new state. */
+export const CorrectionAnswer = Type.Object({
+  workId: Type.Number(),
+  itemId: Type.Number(),
+  studentId: Type.Number(),
+  score: Type.Number(),
+  comment: Type.String(),
+  status: Type.Number(),
+  workStatus: Type.Number(),
+  workScore: Type.Union([Type.Number(), Type.Null()]),
+})
+export type CorrectionAnswer = Static<typeof CorrectionAnswer>
+
 export interface SaveAnswerRequest {
   workId: number | string
   itemId: number | string
@@ -85,6 +101,13 @@ export interface SaveAnswerRequest {
   audioRecording: string
   refAttachment: string
 }
+
+/** Filters of a lesson's works: the segment (1 to 3) and who asks. */
+export const WorkListQuery = Type.Object({
+  workType: Type.Optional(Type.String({ maxLength: 200 })),
+  userType: Type.Optional(Type.String({ maxLength: 200 })),
+  userId: Type.Optional(Type.String({ maxLength: 200 })),
+})
 
 /** Answer of the upload requests. */
 export const UploadAnswer = Type.Object({ path: Type.String(), fullPath: Type.Optional(Type.String()), name: Type.Optional(Type.String()) })

@@ -85,6 +85,8 @@ export const JmsUser = Type.Object({
   avatar: Type.String(),
   jmsgInfo: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 })
+/** The discussion whose members' IM accounts are asked for. */
+export const AllUserJmsQuery = Type.Object({ activityId: Type.Optional(Type.String({ maxLength: 200 })) })
 export const AllUserJmsAnswer = Type.Object({ UserInfos: Type.Optional(Type.Array(JmsUser)) })
 export type AllUserJmsAnswer = Static<typeof AllUserJmsAnswer>
 

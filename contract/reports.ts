@@ -107,6 +107,9 @@ export const FeedbackRecord = Type.Object({
 })
 export type FeedbackRecord = Static<typeof FeedbackRecord>
 
+/** The answer to a removed feedback. */
+export const FeedbackRemoval = Type.Object({ id: Type.Number() })
+
 /** Body of a new feedback or reply. */
 export const NewFeedback = Type.Object({
   id: Type.Number(),

@@ -39,6 +39,14 @@ export type UserRecord = Static<typeof UserRecord>
 export const LoginAnswer = Type.Object({ ...UserRecord.properties, token: Type.String() })
 export type LoginAnswer = Static<typeof LoginAnswer>
 
+const QueryText = Type.Optional(Type.String({ maxLength: 200 }))
+
+/** What the app puts in the address of the unified sign-in page. */
+export const SignInPageQuery = Type.Object({ urlSchemes: QueryText, appName: QueryText, code_challenge: QueryText, code_challenge_method: QueryText })
+
+/** The unified sign-in's one-time code and the verifier of its challenge. */
+export const AppCodeQuery = Type.Object({ code: QueryText, code_verifier: QueryText })
+
 export const LoginRequest = Type.Object({
   userId: Text(TEXT_LIMITS.username),
   password: Text(TEXT_LIMITS.password),

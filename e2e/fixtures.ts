@@ -23,7 +23,7 @@ export interface DemoServer {
 export async function demoServer({}, use: (demo: DemoServer) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-'))
   // E2E_DIST picks another build of the client (several builds can then be tested side by side).
-  const { app, ctx } = await buildServer({ dataDir, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
+  const { app, ctx } = await buildServer({ dataDir, checkAnswers: true, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

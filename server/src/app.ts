@@ -10,6 +10,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import websocket from '@fastify/websocket'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import { isDeepStrictEqual } from 'node:util'
 import { dirname, join, resolve, sep } from 'node:path'
 import { openDatabase, type DB } from './db'
 import { SESSION_LIFETIME_MS, sessionUser } from './auth'
@@ -24,6 +25,8 @@ export interface ServerOptions {
   clientDir?: string
   settings?: Partial<DemoSettings>
   logger?: boolean
+  /** Fails every answer that its response schema changed (a field the schema leaves out); for tests. */
+  checkAnswers?: boolean
 }
 
 /**
@@ -111,6 +114,12 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
     // A viewer on another origin reads documents by ranges: it must see that they are offered.
     exposedHeaders: ['Accept-Ranges', 'Content-Range', 'Content-Length', 'Content-Encoding'],
   })
+  app.addHook('onRoute', (route) => {
+    // Every record a route answers is declared, so its fields are typed and none goes unseen.
+    if (route.websocket || route.url.includes('*') || route.config?.raw) return
+    if (!route.schema?.response) throw new Error(`${String(route.method)} ${route.url} declares no response schema`)
+  })
+  if (opts.checkAnswers) checkAnswers(app)
   // Stored files go as they are: media is compressed already, and a download keeps its length
   // (so its progress can be followed). Set before the compression plugin looks at each route.
   app.addHook('onRoute', (route) => {
@@ -202,6 +211,22 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
   }
   app.addHook('onClose', async () => db.close())
   return { app, ctx }
+}
+
+/** Refuses an answer whose serialized form differs from what the handler gave: a field the schema dropped or coerced. */
+function checkAnswers(app: DemoApp): void {
+  const given = new WeakMap<FastifyReply, string>()
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    given.set(reply, JSON.stringify(payload))
+    return payload
+  })
+  app.addHook('onSend', async (req, reply, payload) => {
+    const before = given.get(reply)
+    if (before === undefined || typeof payload !== 'string') return payload
+    if (!isDeepStrictEqual(JSON.parse(payload), JSON.parse(before)))
+      throw new Error(`the response schema of ${req.method} ${req.routeOptions.url} changed its answer: ${before} became ${payload}`)
+    return payload
+  })
 }
 
 function listeningOrigin(address: string | AddressInfo | null): string {

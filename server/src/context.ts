@@ -22,6 +22,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a session (sign-in, registration, recovery, server time). */
     public?: boolean
+    /** The route answers a page or a file rather than a record, so it declares no response schema. */
+    raw?: boolean
   }
   interface FastifyRequest {
     /** The signed-in user of this school, set by the sign-in hook. */
@@ -80,7 +82,7 @@ export interface DemoModule {
   upgrade?: (ctx: ServerContext) => void
   /**
    * Routes of every school server, registered under /schools/:school. Every route needs a
-   * session unless its config says `public: true`; the caller is then `userOf(ctx, req, reply)`.
+   * session unless its config says `public: true`; handlers read the caller with `callerOf(req)`.
    */
   school?: (app: DemoApp, ctx: ServerContext) => void
   /** Routes at the root: the central server and outside services. */
@@ -105,11 +107,10 @@ export function schoolOf(req: FastifyRequest): number {
   return /^\d{1,9}$/.test(text) ? Number(text) : NaN
 }
 
-/** The signed-in user of this school; sends 401 and returns undefined otherwise. */
-export function userOf(_ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  if (req.caller) return req.caller
-  void reply.code(401).send('登录失效')
-  return undefined
+/** The caller the sign-in hook set; a route marked public that reads it answers 401 without one. */
+export function callerOf(req: FastifyRequest): UserRow {
+  if (!req.caller) throw Object.assign(new Error('登录失效'), { statusCode: 401 })
+  return req.caller
 }
 
 /** Refuses with 400 and a text the app shows. */

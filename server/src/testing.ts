@@ -27,7 +27,7 @@ const unique = (prefix: string) => `${prefix}${process.pid % 1000}${Date.now() %
 
 export async function testServer(settings: Partial<DemoSettings> = {}, extra: Partial<ServerOptions> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-test-'))
-  const { app, ctx } = await buildServer({ dataDir, settings: { publicUrl: TEST_ORIGIN, ...settings }, ...extra })
+  const { app, ctx } = await buildServer({ dataDir, settings: { publicUrl: TEST_ORIGIN, ...settings }, checkAnswers: true, ...extra })
   const base = (school: number) => `/schools/${school}/api/v1`
 
   async function signIn(username: string, password = '123456', school = 1): Promise<Who> {

@@ -175,12 +175,12 @@ describe('the failure table', () => {
     expect(showNotice).not.toHaveBeenCalled()
   })
 
-  it('hides the navigation-bar loading indicator on every completion', async () => {
+  it('leaves the navigation-bar loading indicator to the screen on every completion', async () => {
     vi.useFakeTimers()
     hideNavigationBarLoading.mockReset()
     for (const status of [200, 400, 401, 404, undefined]) answer(status)
     for (let i = 0; i < 5; i++) await $http.get('/api/v1/x').catch(() => undefined)
-    expect(hideNavigationBarLoading).toHaveBeenCalledTimes(5)
+    expect(hideNavigationBarLoading).not.toHaveBeenCalled()
   })
 
   it('a transport failure fails with errMsg and no status', async () => {

@@ -4,7 +4,6 @@ import type { App } from 'vue'
 import { $http, $showToast, $casSettings, $setting, configureCasSettings } from '@/service/globals'
 import type { Completion } from '@/service/request'
 import { readSystemInfo } from '@/platform/device'
-import { hideNavigationBarLoading } from '@/platform/navigation'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
 import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes, provideUnsavedCount } from '@/common/session'
 import { unsavedCount } from '@/homework/unsavedAnswers'
@@ -15,9 +14,11 @@ function bodyText(data: unknown): string {
   return typeof data === 'string' ? data : JSON.stringify(data)
 }
 
-/** The app's response hook: the first reaction to every completion. */
+/**
+ * The app's response hook: the first reaction to every completion. The navigation-bar indicator
+ * is left to the screen whose load it shows: one answer must not end another load's indicator.
+ */
 export function handleCompletion(res: Completion): unknown {
-  hideNavigationBarLoading()
   switch (res.statusCode) {
     case 200:
       return res

@@ -6,16 +6,17 @@ const toast = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
 
 const { mountScreen } = await import('@/platform/testScreen')
-const { loadOn, useLoad, keptTime } = await import('./screenLoad')
+const { loadOn, useLoad, onPullDownReload, keptTime } = await import('./screenLoad')
 
 const offline = (data: unknown, savedAt = 1000) => Promise.reject({ errMsg: 'request:fail', kept: { data, savedAt } })
 
-/** A screen whose load is the given request; `refresh` counts the reloads. */
-function screenWith(refresh?: () => void) {
+/** A screen whose load is the given request; `refresh` counts the reloads, `reload` its pull-down. */
+function screenWith(refresh?: () => void, reload?: () => void) {
   let load!: ReturnType<typeof useLoad>
   const Screen = defineComponent({
     setup() {
       load = useLoad(refresh)
+      if (reload) onPullDownReload(reload)
       return () => h('div')
     },
   })
@@ -24,6 +25,57 @@ function screenWith(refresh?: () => void) {
 }
 
 beforeEach(() => toast.show.mockReset())
+
+/** A request the test answers or fails when it likes. */
+function pendingRequest() {
+  let answer!: (value: unknown) => void
+  let fail!: (err: unknown) => void
+  const promise = new Promise((resolve, reject) => ((answer = resolve), (fail = reject)))
+  return { promise, answer, fail }
+}
+
+describe('the navigation-bar indicator and the pull-down', () => {
+  it.each([
+    ['answered', (r: ReturnType<typeof pendingRequest>) => r.answer(['a'])],
+    ['failed', (r: ReturnType<typeof pendingRequest>) => r.fail({ statusCode: 404 })],
+  ])('shows while any load of the screen runs: the first one %s leaves it to the other', async (_how, settle) => {
+    const { entry, load } = screenWith()
+    const first = pendingRequest()
+    const second = pendingRequest()
+    entry.refreshing = true
+    const done = [load(first.promise), load(second.promise)]
+    expect(entry.navLoading).toBe(true)
+    settle(first)
+    await done[0]
+    expect(entry.navLoading).toBe(true)
+    expect(entry.refreshing).toBe(false)
+    second.answer(['b'])
+    await done[1]
+    expect(entry.navLoading).toBe(false)
+  })
+
+  it('ends when the screen goes away, and a later load shows it again', async () => {
+    const { entry, load } = screenWith()
+    void load(pendingRequest().promise)
+    for (const fn of entry.hooks.unload) fn()
+    expect(entry.navLoading).toBe(false)
+    const next = pendingRequest()
+    const done = load(next.promise)
+    expect(entry.navLoading).toBe(true)
+    next.answer([])
+    await done
+    expect(entry.navLoading).toBe(false)
+  })
+
+  it('a pull-down that reloads ends its animation at once', () => {
+    const reload = vi.fn()
+    const { entry } = screenWith(undefined, reload)
+    entry.refreshing = true
+    for (const fn of entry.hooks.pullDown) fn()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(entry.refreshing).toBe(false)
+  })
+})
 
 describe('loading without a network', () => {
   it.each([

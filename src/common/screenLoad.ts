@@ -1,9 +1,10 @@
 // One way for a screen to load: the navigation-bar indicator while the request runs, the
 // pull-down stopped when it ends, and a notice on failure. The indicator belongs to the screen
-// that asked, so it ends when the answer comes, when it fails, and when the screen goes away.
+// that asked, so it ends when its last load has its answer or failed, and when the screen goes away.
 // Without a network, a list kept from before is shown (after the failure's notice), the screen
 // says since when, and it loads again by itself once the network is back.
 import {
+  onPullDownRefresh,
   onUnload,
   useScreen,
   showNavigationBarLoading,
@@ -38,14 +39,31 @@ export function failureNotice(err: unknown, failure: LoadOptions['failure']): st
   return err ? failureText(err, failure.fallback) : ''
 }
 
+// Loads running per screen: one that ends leaves the indicator to the others still running.
+const running = new WeakMap<ScreenEntry, number>()
+
+function begin(entry: ScreenEntry | undefined): void {
+  if (entry) running.set(entry, (running.get(entry) ?? 0) + 1)
+  showNavigationBarLoading(entry)
+}
+
+function end(entry: ScreenEntry | undefined): void {
+  // Without a screen (a load for whichever screen is on top) every indicator ends, as before.
+  if (!entry) return hideNavigationBarLoading()
+  const left = (running.get(entry) ?? 1) - 1
+  if (left > 0) return void running.set(entry, left)
+  running.delete(entry)
+  hideNavigationBarLoading(entry)
+}
+
 /**
  * Resolves with the answer, or after a failure (which it has handled) with the answer kept from
  * before when the failure was for want of a network, else with undefined.
  */
 export function loadOn<T>(entry: ScreenEntry | undefined, pending: Promise<T>, opts: LoadOptions = {}): Promise<T | undefined> {
-  showNavigationBarLoading(entry)
+  begin(entry)
   const settle = () => {
-    hideNavigationBarLoading(entry)
+    end(entry)
     if (opts.stopRefresh !== false) stopPullDownRefresh(entry)
   }
   return pending.then(
@@ -82,10 +100,26 @@ export function useLoad(refresh?: () => void): <T>(pending: Promise<T>, opts?: L
     if (entry.offlineSince) (refresh ?? (() => pullDownRefresh(entry)))()
   })
   onUnload(() => {
+    running.delete(entry)
     hideNavigationBarLoading(entry)
     stop()
   })
   return (pending, opts) => loadOn(entry, pending, opts)
+}
+
+/** For a screen's setup: a pull-down that loads again and ends its animation at once. */
+export function onPullDownReload(reload: () => void): void {
+  const entry = useScreen()
+  onPullDownRefresh(() => {
+    reload()
+    stopPullDownRefresh(entry)
+  })
+}
+
+/** For a screen's setup: ends the screen's pull-down where a refresh loads nothing. */
+export function usePullDownEnd(): () => void {
+  const entry = useScreen()
+  return () => stopPullDownRefresh(entry)
 }
 
 const clock = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })

@@ -2,7 +2,6 @@
 // push client id and the microphone permission.
 import { getStorage, setStorage } from '@/platform/storage'
 import { showLoading, hideLoading, showModal } from '@/platform/ui'
-import { showNavigationBarLoading, hideNavigationBarLoading } from '@/platform/navigation'
 import { saveFile, fileExists } from '@/platform/files'
 import { download, upload } from '@/service/request'
 import { getLocationServiceState, getLocationFix, type LocationFix } from '@/platform/location'
@@ -10,6 +9,7 @@ import { isIosDevice, microphoneProblemOf, readMicrophonePermission, requestMicr
 import { openSettings, getSystemInfo, SETTINGS } from '@/platform/device'
 import { getClientId } from '@/platform/push'
 import { $showToast } from '@/service/globals'
+import { loadOn } from './screenLoad'
 
 export { clearSessionAndRelogin } from './session'
 
@@ -120,10 +120,9 @@ export interface UploadAnswer {
 
 /** Multipart upload of a local file as form field "file"; progress in whole percentages. */
 export async function uploadFile(url: string, filePath: string, onProgress?: (percent: number) => void): Promise<UploadAnswer> {
-  showNavigationBarLoading()
-  const res = await upload(url, filePath, 'file', {}, onProgress)
-  hideNavigationBarLoading()
-  if (res.statusCode === undefined) {
+  // The indicator shows on the screen on top and ends on every screen: the upload may outlive it.
+  const res = await loadOn(undefined, upload(url, filePath, 'file', {}, onProgress), { stopRefresh: false })
+  if (res?.statusCode === undefined) {
     $showToast.show('上传失败！')
     throw res
   }

@@ -8,11 +8,11 @@ const toast = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('./api', () => api)
 vi.mock('./correctingApi', () => saving)
 vi.mock('@/service/globals', () => ({ $showToast: toast, $setting: { isIos: false } }))
-vi.mock('@/platform/navigation', () => ({ showNavigationBarLoading: vi.fn(), hideNavigationBarLoading: vi.fn(), stopPullDownRefresh: vi.fn() }))
 vi.mock('./components/questionKinds', () => ({ questionComponent: () => undefined }))
 vi.mock('./components/essay.vue', () => ({ default: { props: ['work', 'qAnswer'], render: () => null } }))
 
 import correctingHomeWorkDetail from './components/correctingHomeWorkDetail.vue'
+import { ownScreen } from '@/platform/testScreen'
 
 const item = (id: number, kind: number, score = 10): WorkItem =>
   ({ id, workId: 7, qid: id, topic: `<p>第${id}题</p>`, itemType: { id: kind, title: '' }, score, answers: [], audioVideoPath: '', status: 2, checkedScore: null, autoCheck: false, subItems: [] }) as WorkItem
@@ -24,7 +24,7 @@ const answers: Record<number, ItemAnswer> = {
 }
 
 function mountDetail(index = 0) {
-  return mount(correctingHomeWorkDetail, { props: { workObj: entries, index, stuId: 42 } })
+  return mount(correctingHomeWorkDetail, { props: { workObj: entries, index, stuId: 42 }, global: ownScreen().global })
 }
 const page = (w: ReturnType<typeof mountDetail>) => w.find('.detail__page').text()
 const next = (w: ReturnType<typeof mountDetail>) => w.find('button[aria-label="下一题"]').trigger('click')
@@ -56,7 +56,7 @@ describe('correcting one item after another', () => {
   })
 
   it('leaving while the comment still has the focus sends the comment as typed', async () => {
-    const w = mount(correctingHomeWorkDetail, { props: { workObj: entries, index: 0, stuId: 42 }, attachTo: document.body })
+    const w = mount(correctingHomeWorkDetail, { props: { workObj: entries, index: 0, stuId: 42 }, attachTo: document.body, global: ownScreen().global })
     await flushPromises()
     await slide(w, 7)
     const area = w.find('textarea')
@@ -111,7 +111,7 @@ describe('correcting one item after another', () => {
     api.getItemAnswer.mockImplementation((_w, itemId) =>
       itemId === 3 ? Promise.reject(undefined) : Promise.resolve({ Score: 4, Answer: '月光', Comment: '条理清楚' }),
     )
-    const w = mount(correctingHomeWorkDetail, { props: { workObj: [entries[0]!, entries[2]!], index: 0, stuId: 42 } })
+    const w = mount(correctingHomeWorkDetail, { props: { workObj: [entries[0]!, entries[2]!], index: 0, stuId: 42 }, global: ownScreen().global })
     await flushPromises()
     await next(w)
     await flushPromises()

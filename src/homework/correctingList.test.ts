@@ -3,13 +3,14 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { WorkItem } from '@contract/homework'
 
 const api = vi.hoisted(() => ({ getStudentItems: vi.fn() }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(), showNavigationBarLoading: vi.fn(), hideNavigationBarLoading: vi.fn(), stopPullDownRefresh: vi.fn() }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
 const toast = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('./api', () => api)
-vi.mock('@/platform/navigation', () => nav)
+vi.mock('@/platform/navigation', async (orig) => ({ ...(await orig<typeof import('@/platform/navigation')>()), ...nav }))
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
 
 import correctingHomeWork from './components/correctingHomeWork.vue'
+import { ownScreen } from '@/platform/testScreen'
 
 const item = (id: number, kind: number, over: Partial<WorkItem> = {}) =>
   ({ id, workId: 5, qid: id, topic: `<p>题${id}<input type="text" name="b" placeholder="1" /></p>`, itemType: { id: kind, title: '' }, score: 10, answers: [], audioVideoPath: '', status: 2, checkedScore: null, autoCheck: false, subItems: [], ...over }) as WorkItem
@@ -24,7 +25,7 @@ describe("a student's items for the teacher", () => {
       item(2, 7, { status: 3, checkedScore: 8 }),
       item(3, 8, { subItems: [item(4, 6, { checkedScore: 1.5 }), item(5, 3, { status: 2 })] }),
     ])
-    const w = mount(correctingHomeWork, { props: { studentWork: student, workId: 5, recordSegIndex: 1 } })
+    const w = mount(correctingHomeWork, { props: { studentWork: student, workId: 5, recordSegIndex: 1 }, global: ownScreen().global })
     await flushPromises()
     expect(api.getStudentItems).toHaveBeenCalledWith(5, 42)
     expect(w.find('.correcting__total').text()).toBe('分数: 14.5分')
@@ -54,14 +55,18 @@ describe("a student's items for the teacher", () => {
 
   it('a failed reload says so and keeps the list and total', async () => {
     api.getStudentItems.mockResolvedValueOnce([item(1, 3, { checkedScore: 6 })])
-    const w = mount(correctingHomeWork, { props: { studentWork: { ...student, status: 2 }, workId: 5 } })
+    const screen = ownScreen()
+    const w = mount(correctingHomeWork, { props: { studentWork: { ...student, status: 2 }, workId: 5 }, global: screen.global })
     await flushPromises()
     expect(w.find('.correcting__badge').text()).toBe('重新提交')
     api.getStudentItems.mockRejectedValueOnce(undefined)
+    screen.entry.refreshing = true
     ;(w.vm as unknown as { getWorkList: () => void }).getWorkList()
+    expect(screen.entry.navLoading).toBe(true)
     await flushPromises()
     expect(toast.show).toHaveBeenCalledWith('获取学生作业列表失败！')
-    expect(nav.stopPullDownRefresh).toHaveBeenCalled()
+    expect(screen.entry.refreshing).toBe(false)
+    expect(screen.entry.navLoading).toBe(false)
     expect(w.findAll('.correcting__row')).toHaveLength(1)
     expect(w.find('.correcting__total').text()).toBe('分数: 6分')
   })

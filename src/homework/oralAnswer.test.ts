@@ -5,7 +5,10 @@ const utils = vi.hoisted(() => ({ ensureMicrophonePermission: vi.fn(), uploadFil
 const ui = vi.hoisted(() => ({ showModal: vi.fn() }))
 vi.mock('@/service/globals', () => ({ $showToast: toast }))
 vi.mock('@/common/utils', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/common/utils')>()), ...utils }))
-vi.mock('@/common/session', () => ({ getServer: () => ({ description: 'http://school.test/schools/1' }) }))
+vi.mock('@/common/session', async (orig) => ({
+  ...(await orig<typeof import('@/common/session')>()),
+  getServer: () => ({ description: 'http://school.test/schools/1' }),
+}))
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/device', () => ({ isNative: false }))
 

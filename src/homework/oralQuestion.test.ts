@@ -1,13 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { ItemAnswer, WorkItem } from '@contract/homework'
+import type { UserRecord } from '@contract/session'
 
-const session = vi.hoisted(() => ({ user: { type: 2 } as { type: number } }))
-vi.mock('@/common/session', () => ({
-  getUser: () => session.user,
-  isTeacher: (u?: { type?: unknown }) => String(u?.type) === '1',
+vi.mock('@/common/session', async (orig) => ({
+  ...(await orig<typeof import('@/common/session')>()),
   getServer: () => ({ description: 'http://school.test/schools/1' }),
 }))
+const { setUser } = await import('@/common/session')
+const signIn = (type: number) => setUser({ type } as UserRecord)
+signIn(2)
 vi.mock('@/service/globals', () => ({ $showToast: { show: vi.fn() }, $setting: { isIos: false } }))
 
 import oralQuestion from './components/oralQuestion.vue'
@@ -42,7 +44,7 @@ const stored = (over: Partial<ItemAnswer> = {}): ItemAnswer => ({
 })
 
 function show(qAnswer: ItemAnswer | null, workStatus?: number, type = 2) {
-  session.user = { type }
+  signIn(type)
   return mount(oralQuestion, { props: { work, workStatus, qAnswer: qAnswer as ItemAnswer } })
 }
 const buttons = (w: ReturnType<typeof show>) => w.findAll('.oral__buttons button, .oral__choose').map((b) => b.text())

@@ -1,14 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { WorkItem, type ItemAnswer } from '@contract/homework'
+import type { UserRecord } from '@contract/session'
 import { decode } from '@/service/decode'
 
-const session = vi.hoisted(() => ({ user: { type: 2 } as { type: number } }))
-vi.mock('@/common/session', () => ({
-  getUser: () => session.user,
-  isTeacher: (u?: { type?: unknown }) => String(u?.type) === '1',
+vi.mock('@/common/session', async (orig) => ({
+  ...(await orig<typeof import('@/common/session')>()),
   getServer: () => ({ description: 'http://school.test/schools/1' }),
 }))
+const { setUser } = await import('@/common/session')
+const signIn = (type: number) => setUser({ type } as UserRecord)
+signIn(2)
 vi.mock('@/service/globals', () => ({ $showToast: { show: vi.fn() }, $setting: { isIos: false } }))
 
 import oneChoice from './components/oneChoice.vue'
@@ -42,7 +44,7 @@ describe('question components', () => {
     ['corrected, right', 2, answer({ Answer: 'B', Score: 5 }), { disabled: true, colour: 'rgb(19, 196, 178)', reference: false, score: '得分: 5分' }],
     ['open', 0, answer({ Answer: 'A' }), { disabled: false, colour: 'rgb(0, 122, 255)', reference: false, score: undefined }],
   ])('single choice %s', (_name, workStatus, qAnswer, expected) => {
-    session.user = { type: 2 }
+    signIn(2)
     const w = mount(oneChoice, { props: { work: item({}), workStatus, qAnswer, getQuesAnswer: () => undefined } })
     const chosen = w.find('button[aria-checked="true"]')
     expect(chosen.text()).toBe(`${qAnswer.Answer}. ${options.find((o) => o.answerKey === qAnswer.Answer)!.answerValue}`)
@@ -53,12 +55,12 @@ describe('question components', () => {
   })
 
   it('a teacher sees the reference before correcting; the correcting screen (no status, no callback) is read-only', () => {
-    session.user = { type: 1 }
+    signIn(1)
     const w = mount(oneChoice, { props: { work: item({}), qAnswer: answer({ Answer: 'A' }) } })
     expect(w.text()).toContain('参考答案：B')
     expect(w.find('button').attributes('disabled')).toBeDefined()
     expect(w.find('.q-head__score').text()).toBe('得分: 0分')
-    session.user = { type: 2 }
+    signIn(2)
   })
 
   it('words fill shows its own blanks per item, reads the stored values and hands edits over', async () => {

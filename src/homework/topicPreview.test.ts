@@ -14,10 +14,13 @@ vi.mock('dompurify', async (real) => {
     },
   }
 })
-vi.mock('@/common/session', () => ({ getUser: () => ({ id: 7 }) }))
 
 import { needsMarkup, topicText } from './topicPreview'
 import doHomeWorkList from './components/doHomeWorkList.vue'
+import { setUser } from '@/common/session'
+import type { UserRecord } from '@contract/session'
+
+setUser({ id: 7 } as UserRecord)
 
 describe('topic previews', () => {
   it.each([

@@ -4,7 +4,8 @@ import { reactive, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { SCREEN_KEY, screenCreated, type Query, type ScreenEntry } from './navigation'
 
-export function mountScreen(component: Component, query: Query, path = 'x') {
+/** A screen entry of its own and the mount options that put a piece of a screen on it. */
+export function ownScreen(component: Component = {}, query: Query = {}, path = 'x') {
   const entry = reactive({
     key: 1,
     route: { path, load: async () => ({ default: component }) },
@@ -18,7 +19,12 @@ export function mountScreen(component: Component, query: Query, path = 'x') {
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] },
     loaded: false,
   }) as ScreenEntry
-  const wrapper = mount(component, { global: { provide: { [SCREEN_KEY as symbol]: entry } } })
+  return { entry, global: { provide: { [SCREEN_KEY as symbol]: entry } } }
+}
+
+export function mountScreen(component: Component, query: Query, path = 'x') {
+  const { entry, global } = ownScreen(component, query, path)
+  const wrapper = mount(component, { global })
   screenCreated(entry)
   return { entry, wrapper }
 }

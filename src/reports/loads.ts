@@ -1,9 +1,9 @@
 // How the report screens load: the reports with their one failure notice, the signed-in user's
 // statistics, and the feedback lists of a lesson.
 import { ref } from 'vue'
-import { onLoad, onPullDownRefresh, stopPullDownRefresh } from '@/platform/navigation'
+import { onLoad } from '@/platform/navigation'
 import { currentUser } from '@/common/session'
-import { useLoad } from '@/common/screenLoad'
+import { onPullDownReload, useLoad } from '@/common/screenLoad'
 import { getFeedback, getStatistics } from './api'
 import { pairFeedback, type PairedFeedback } from './rules'
 
@@ -32,10 +32,7 @@ export function useFeedbackList(userType: 1 | 2) {
     courseInstance.value = q.courseInstance ?? ''
   })
 
-  onPullDownRefresh(() => {
-    getList()
-    stopPullDownRefresh()
-  })
+  onPullDownReload(getList)
 
   function getList() {
     void load(getFeedback(courseInstance.value, currentUser.value?.id ?? '', userType)).then((records) => {

@@ -4,13 +4,14 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
-import { fileUrl, forbid, idOf, refuse, schoolOf, userOf } from '../context'
+import { fileUrl, forbid, idOf, refuse, schoolOf, callerOf } from '../context'
 import { bearerOf, endSessions, hashPassword, revokeToken, verifyPassword, type UserRow } from '../auth'
 import { localTime } from '../db'
 import { publicUser } from './core'
 import { resetStudentPassword } from './classes'
 import { kindOf } from '../fileKinds'
-import { AVATAR_MAX_BYTES, Text } from '@contract/common'
+import { AVATAR_MAX_BYTES, PathParams, Text, TextAnswer } from '@contract/common'
+import { PasswordResetAnswer } from '@contract/classes'
 import {
   DeviceReport,
   GENDERS,
@@ -21,12 +22,12 @@ import {
   RegisterRecord,
   ResetPassRequest,
   SendMessRequest,
-  type AvatarAnswer,
-  type CheckVersionAnswer,
-  type ProfileRecord,
-  type ResetPassAnswer,
-  type SendMessAnswer,
-  type SpeCategory,
+  AvatarAnswer,
+  CheckVersionAnswer,
+  ProfileRecord,
+  ResetPassAnswer,
+  SendMessAnswer,
+  SpeCategory,
 } from '@contract/account'
 
 export const speCategories = ['语文', '数学', '英语', '物理', '化学', '生物', '历史', '地理', '信息技术', '艺术']
@@ -69,8 +70,8 @@ function profileOf(ctx: ServerContext, req: FastifyRequest, row: UserRow): Profi
   return { ...publicUser(req, row), speCategoryId: extra?.spe_category_id ?? null }
 }
 
-function register(ctx: ServerContext, req: FastifyRequest<{ Body: RegisterRecord }>, type: 1 | 2): { status: number; body: string } {
-  const body = req.body as RegisterRecord
+function register(ctx: ServerContext, req: FastifyRequest<{ Body: RegisterRecord }>, type: 1 | 2): { status: 200 | 400; body: string } {
+  const body = req.body
   const school = schoolOf(req)
   const username = text(body.username)
   const name = text(body.name ?? body.schoolName)
@@ -151,7 +152,7 @@ export const account: DemoModule = {
   },
   root(app, ctx) {
     const VersionQuery = Type.Object({ platform: Type.Optional(Text(20)), versionCode: Type.Optional(Text(40)) })
-    app.get('/api/v1/checkVersion', { schema: { querystring: VersionQuery } }, async (req): Promise<CheckVersionAnswer> => {
+    app.get('/api/v1/checkVersion', { schema: { querystring: VersionQuery, response: { 200: CheckVersionAnswer } } }, async (req) => {
       const newest = ctx.settings.newestVersion
       return {
         forcedUpdate: newerVersion(newest, text(req.query.versionCode)) ? 1 : 0,
@@ -164,31 +165,31 @@ export const account: DemoModule = {
       `<body style="font-family:sans-serif;line-height:1.7;padding:16px;color:#1f2329"><h2>${title}</h2><p>${body}</p></body></html>`
     // Plain pages without script: no inline code allowed, only their inline style.
     const pageCsp = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors *"
-    app.get('/terms', async (_req, reply) =>
+    app.get('/terms', { config: { raw: true } }, async (_req, reply) =>
       reply.type('text/html').header('Content-Security-Policy', pageCsp).send(page('砚舟服务条款', '使用砚舟即表示您同意遵守学校与平台的使用规则。')),
     )
-    app.get('/privacy', async (_req, reply) =>
+    app.get('/privacy', { config: { raw: true } }, async (_req, reply) =>
       reply.type('text/html').header('Content-Security-Policy', pageCsp).send(page('砚舟隐私政策', '我们仅为提供教学服务而处理您的账号与学习数据，不向第三方出售。')),
     )
   },
   school(app, ctx) {
     const open = { public: true }
-    app.get('/api/v1/getSpeCateGory', { config: open }, async (): Promise<SpeCategory[]> =>
+    app.get('/api/v1/getSpeCateGory', { config: open, schema: { response: { 200: Type.Array(SpeCategory) } } }, async () =>
       (ctx.db.prepare('SELECT id, name FROM spe_categories ORDER BY id').all() as { id: number; name: string }[]).map(
         (r) => ({ SpeCategoryId: r.id, SpeCategoryName: r.name }),
       ),
     )
 
-    app.post('/api/v1/student', { config: open, schema: { body: RegisterRecord } }, async (req, reply) => {
+    app.post('/api/v1/student', { config: open, schema: { body: RegisterRecord, response: { 200: TextAnswer, 400: TextAnswer } } }, async (req, reply) => {
       const { status, body } = register(ctx, req, 2)
       return reply.code(status).type('text/plain; charset=utf-8').send(body)
     })
-    app.post('/api/v1/teacher', { config: open, schema: { body: RegisterRecord } }, async (req, reply) => {
+    app.post('/api/v1/teacher', { config: open, schema: { body: RegisterRecord, response: { 200: TextAnswer, 400: TextAnswer } } }, async (req, reply) => {
       const { status, body } = register(ctx, req, 1)
       return reply.code(status).type('text/plain; charset=utf-8').send(body)
     })
 
-    app.post('/api/v1/user/sendMess', { config: open, schema: { body: SendMessRequest } }, async (req): Promise<SendMessAnswer> => {
+    app.post('/api/v1/user/sendMess', { config: open, schema: { body: SendMessRequest, response: { 200: SendMessAnswer } } }, async (req) => {
       const school = schoolOf(req)
       const mobile = text(req.body.mobile)
       if (!MOBILE.test(mobile) && !MAILBOX.test(mobile)) return { status: 0, msg: '手机号或邮箱格式不正确' }
@@ -219,7 +220,7 @@ export const account: DemoModule = {
       return { status: 1, msg: '发送成功', userList: accounts.map((a) => ({ username: a.username, type: a.type })) }
     })
 
-    app.post('/api/v1/user/resetPass', { config: open, schema: { body: ResetPassRequest } }, async (req): Promise<ResetPassAnswer> => {
+    app.post('/api/v1/user/resetPass', { config: open, schema: { body: ResetPassRequest, response: { 200: ResetPassAnswer } } }, async (req) => {
       const school = schoolOf(req)
       const body = req.body
       const mobile = text(body.mobile)
@@ -251,15 +252,14 @@ export const account: DemoModule = {
       return { status: 1, msg: '重置成功' }
     })
 
-    app.get('/api/v1/user/logout', { config: open }, async (req) => {
+    app.get('/api/v1/user/logout', { config: open, schema: { response: { 200: TextAnswer } } }, async (req) => {
       const token = bearerOf(req)
       if (token) revokeToken(ctx.db, token)
       return ''
     })
 
-    app.post('/api/v1/user/pushUpdateUser', { schema: { body: DeviceReport } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.post('/api/v1/user/pushUpdateUser', { schema: { body: DeviceReport, response: { 200: TextAnswer } } }, async (req) => {
+      const user = callerOf(req)
       ctx.db
         .prepare(
           'INSERT INTO account_extra (user_id, client_info, client_reported) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET client_info = excluded.client_info, client_reported = excluded.client_reported',
@@ -268,17 +268,15 @@ export const account: DemoModule = {
       return ''
     })
 
-    app.get('/api/v1/user/:username', async (req, reply): Promise<ProfileRecord | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      if ((req.params as { username: string }).username !== user.username) return void forbid(reply, '无权查看该用户')
+    app.get('/api/v1/user/:username', { schema: { params: PathParams('username'), response: { 200: ProfileRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      if (req.params.username !== user.username) return void forbid(reply, '无权查看该用户')
       return profileOf(ctx, req, user)
     })
 
-    app.put('/api/v1/user/:username', { schema: { body: ProfileChange } }, async (req, reply): Promise<ProfileRecord | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      if ((req.params as { username: string }).username !== user.username) return void forbid(reply, '无权修改该用户')
+    app.put('/api/v1/user/:username', { schema: { params: PathParams('username'), body: ProfileChange, response: { 200: ProfileRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      if (req.params.username !== user.username) return void forbid(reply, '无权修改该用户')
       const name = text(req.body.name)
       const gender = text(req.body.gender)
       const email = text(req.body.email)
@@ -293,10 +291,9 @@ export const account: DemoModule = {
       return profileOf(ctx, req, row)
     })
 
-    app.post('/api/v1/user/:username/avatar', async (req, reply): Promise<AvatarAnswer | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      if ((req.params as { username: string }).username !== user.username) return void forbid(reply, '无权修改该用户')
+    app.post('/api/v1/user/:username/avatar', { schema: { params: PathParams('username'), response: { 200: AvatarAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
+      if (req.params.username !== user.username) return void forbid(reply, '无权修改该用户')
       if (!req.isMultipart()) return void refuse(reply, '未收到图片')
       const part = await req.file({ limits: { fileSize: AVATAR_MAX_BYTES, files: 1 } })
       if (!part || part.fieldname !== 'file') return void refuse(reply, '未收到图片')
@@ -316,10 +313,9 @@ export const account: DemoModule = {
 
     // One route for the user's own change and a teacher's reset of a student's password (the
     // path then carries the teacher, the body the student).
-    app.put('/api/v1/user/:id/password', { schema: { body: PasswordChange } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      if (idOf((req.params as { id: string }).id) !== user.id) return forbid(reply, '无权修改该用户的密码')
+    app.put('/api/v1/user/:id/password', { schema: { params: PathParams('id'), body: PasswordChange, response: { 200: Type.Union([TextAnswer, PasswordResetAnswer]) } } }, async (req, reply) => {
+      const user = callerOf(req)
+      if (idOf(req.params.id) !== user.id) return forbid(reply, '无权修改该用户的密码')
       const target = idOf(req.body.userId)
       if (target !== user.id) {
         if (Number.isNaN(target)) return forbid(reply, '无权修改该用户的密码')

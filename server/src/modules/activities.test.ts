@@ -1,25 +1,13 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
+import type { DemoApp } from '../context'
+import { testServer, type TestServer, type Who } from '../testing'
 
-let app: FastifyInstance
-let dataDir: string
+let server: TestServer
+let app: DemoApp
 const base = '/schools/1/api/v1'
 
-interface Who {
-  id: number
-  headers: Record<string, string>
-}
-
-async function login(username: string): Promise<Who> {
-  const res = await app.inject({ method: 'POST', url: `${base}/user/login`, payload: { userId: username, password: '123456', schoolId: 1 } })
-  const body = res.json()
-  return { id: body.id as number, headers: { token: `Bearer ${body.token}` } }
-}
+const login = (username: string) => server.signIn(username)
 
 async function lessonsOf(who: Who): Promise<number[]> {
   const courses = (await app.inject({ method: 'GET', url: `${base}/user/${who.id}/course?userType=1&keyword=`, headers: who.headers })).json()
@@ -28,8 +16,7 @@ async function lessonsOf(who: Who): Promise<number[]> {
   return lessons.map((l: { id: number }) => l.id)
 }
 
-const call = (who: Who, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
-  app.inject({ method, url: `${base}${url}`, headers: who.headers, ...(payload ? { payload } : {}) })
+const call = (who: Who, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) => server.call(who, method, url, payload)
 
 const newVote = (lesson: number, questions = [{ content: '喜欢哪一句？', type: 2, options: [{ key: 'A', value: '甲' }, { key: 'B', value: '乙' }, { key: 'C', value: '丙' }] }]) => ({
   id: -1,
@@ -48,15 +35,12 @@ const newVote = (lesson: number, questions = [{ content: '喜欢哪一句？', t
 let teacher: Who, student: Who, student2: Who, outsider: Who, otherTeacher: Who, seeded: number, lesson: number
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'activities-test-'))
-  ;({ app } = await buildServer({ dataDir }))
+  server = await testServer()
+  ;({ app } = server)
   ;[teacher, student, student2, outsider, otherTeacher] = await Promise.all(['teacher', 'student', 'student2', 'student4', 'teacher2'].map(login))
   ;[seeded, lesson] = (await lessonsOf(teacher)) as [number, number]
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 describe('activity list', () => {
   it('lists the seeded activities with counts computed from the answers, for members only', async () => {

@@ -1,16 +1,19 @@
 // Class activities of a lesson: questions with their options, start / end / edit / delete,
 // one answer item per student and question, and the counts computed from the stored answers.
-import { TEXT_LIMITS } from '@contract/common'
+import { Type } from '@sinclair/typebox'
+import { PathParams, TEXT_LIMITS, TextAnswer } from '@contract/common'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
-import { userOf } from '../context'
+import { callerOf, idOf, refuse } from '../context'
 import type { UserRow } from '../auth'
 import { userId } from './core'
 import { checkedGroupLink } from './discussion'
 import {
+  InteractionItem,
   InteractionItemRequest,
+  InteractionListQuery,
+  InteractionRecord,
   InteractionSaveRequest,
-  type InteractionItemRequest as ItemBody,
   type InteractionSaveRequest as SaveBody,
 } from '@contract/activities'
 
@@ -80,7 +83,7 @@ function activityOf(ctx: ServerContext, lessonId: number, id: number): ActivityR
 }
 
 /** The activity as the client reads it, counts computed from the answers. */
-function record(ctx: ServerContext, a: ActivityRow) {
+function record(ctx: ServerContext, a: ActivityRow): InteractionRecord {
   const questions = ctx.db.prepare('SELECT * FROM interaction_questions WHERE interaction_id = ? ORDER BY seq, id').all(a.id) as QuestionRow[]
   const items = ctx.db.prepare('SELECT question_id, user_id, content FROM interaction_items WHERE interaction_id = ?').all(a.id) as ItemRow[]
   const options = ctx.db.prepare('SELECT question_id, key, value FROM interaction_options WHERE question_id = ? ORDER BY seq')
@@ -115,7 +118,7 @@ function record(ctx: ServerContext, a: ActivityRow) {
   }
 }
 
-function itemRecord(r: ItemRow) {
+function itemRecord(r: ItemRow): InteractionItem {
   return {
     id: r.id,
     courseInstanceInteractionId: r.interaction_id,
@@ -180,19 +183,16 @@ const timeOr = (text: unknown) => (typeof text === 'string' && text.trim() && te
 const MOVES: Record<number, number[]> = { 0: [0, 1, 4], 1: [1, 2], 2: [2, 4] }
 const MOVE_REFUSED: Record<number, string> = { 0: '活动未开始', 1: '进行中的活动不能删除或修改', 2: '活动已结束' }
 
-type Params = { school: string; id: string; iid?: string }
-
 /** The lesson of the path for a member (or, with `teacher`, for its teacher); answers 400 otherwise. */
-function lessonOfPath(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, teacher = false) {
-  const user = userOf(ctx, req, reply)
-  if (!user) return undefined
-  const lesson = lessonFor(ctx, user, Number((req.params as Params).id))
+function lessonOfPath(ctx: ServerContext, req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, teacher = false) {
+  const user = callerOf(req)
+  const lesson = lessonFor(ctx, user, idOf(req.params.id))
   if (!lesson) {
-    void reply.code(400).send('课时不存在或无权访问')
+    void refuse(reply, '课时不存在或无权访问')
     return undefined
   }
   if (teacher && !lesson.teaches) {
-    void reply.code(400).send('只有本课教师可以管理活动')
+    void refuse(reply, '只有本课教师可以管理活动')
     return undefined
   }
   return { user, lesson }
@@ -297,24 +297,24 @@ export const activities: DemoModule = {
   school(app, ctx) {
     const base = '/api/v1/courseInstance/:id/interaction'
 
-    app.get(base, async (req, reply) => {
+    app.get(base, { schema: { params: PathParams('id'), querystring: InteractionListQuery, response: { 200: Type.Array(InteractionRecord) } } }, async (req, reply) => {
       const found = lessonOfPath(ctx, req, reply)
       if (!found) return
-      const q = req.query as { type?: string; status?: string }
+      const q = req.query
       const rows = ctx.db.prepare('SELECT * FROM interactions WHERE instance_id = ? AND status <> 4 ORDER BY id').all(found.lesson.id) as ActivityRow[]
       return rows
         .filter((r) => (q.type ? String(r.type) === q.type : true) && (q.status ? String(r.status) === q.status : true))
         .map((r) => record(ctx, r))
     })
 
-    app.post(base, { schema: { body: InteractionSaveRequest } }, async (req, reply) => {
+    app.post(base, { schema: { params: PathParams('id'), body: InteractionSaveRequest, response: { 200: InteractionRecord } } }, async (req, reply) => {
       const found = lessonOfPath(ctx, req, reply, true)
       if (!found) return
-      const body = req.body as SaveBody
-      if (body.instanceId != null && String(body.instanceId) !== String(found.lesson.id)) return reply.code(400).send('课时信息不正确')
-      if (body.status !== 0) return reply.code(400).send('新活动必须是未开始状态')
+      const body = req.body
+      if (body.instanceId != null && String(body.instanceId) !== String(found.lesson.id)) return refuse(reply, '课时信息不正确')
+      if (body.status !== 0) return refuse(reply, '新活动必须是未开始状态')
       const problem = questionProblem(body)
-      if (problem) return reply.code(400).send(problem)
+      if (problem) return refuse(reply, problem)
       const id = ctx.db.transaction(() => {
         const id = Number(
           ctx.db
@@ -331,28 +331,28 @@ export const activities: DemoModule = {
       return record(ctx, activityOf(ctx, found.lesson.id, id)!)
     })
 
-    app.put(`${base}/:iid`, { schema: { body: InteractionSaveRequest } }, async (req, reply) => {
+    app.put(`${base}/:iid`, { schema: { params: PathParams('id', 'iid'), body: InteractionSaveRequest, response: { 200: InteractionRecord } } }, async (req, reply) => {
       const found = lessonOfPath(ctx, req, reply, true)
       if (!found) return
-      const current = activityOf(ctx, found.lesson.id, Number((req.params as Params).iid))
-      if (!current) return reply.code(400).send('活动不存在')
-      const body = req.body as SaveBody
-      if (body.type !== current.type) return reply.code(400).send('活动类型不能修改')
-      if (!(MOVES[current.status] ?? []).includes(body.status)) return reply.code(400).send(MOVE_REFUSED[current.status] ?? '活动状态不正确')
+      const current = activityOf(ctx, found.lesson.id, idOf(req.params.iid))
+      if (!current) return refuse(reply, '活动不存在')
+      const body = req.body
+      if (body.type !== current.type) return refuse(reply, '活动类型不能修改')
+      if (!(MOVES[current.status] ?? []).includes(body.status)) return refuse(reply, MOVE_REFUSED[current.status] ?? '活动状态不正确')
       const editing = current.status === 0 && body.status === 0
       if (editing) {
         const problem = questionProblem(body)
-        if (problem) return reply.code(400).send(problem)
+        if (problem) return refuse(reply, problem)
       }
       // A discussion's group link is kept once made; a new one must name a group of this teacher.
       let jmsgInfo = current.jmsg_info
       if (current.type === 2 && !current.jmsg_info.includes('ucloudim') && typeof body.jmsgInfo === 'string' && body.jmsgInfo.includes('ucloudim')) {
         const link = checkedGroupLink(ctx, found.user, found.lesson.class_id, current, body.jmsgInfo)
-        if (!link) return reply.code(400).send('讨论群组不正确')
+        if (!link) return refuse(reply, '讨论群组不正确')
         jmsgInfo = link
       }
       // A discussion runs in its group: no start before the group exists.
-      if (current.type === 2 && current.status === 0 && body.status === 1 && !jmsgInfo.includes('ucloudim')) return reply.code(400).send('讨论群组尚未创建')
+      if (current.type === 2 && current.status === 0 && body.status === 1 && !jmsgInfo.includes('ucloudim')) return refuse(reply, '讨论群组尚未创建')
       ctx.db.transaction(() => {
         ctx.db
           .prepare('UPDATE interactions SET title = ?, status = ?, lastupdate_dt = ?, lastupdate_by = ?, jmsg_info = ? WHERE id = ?')
@@ -363,19 +363,19 @@ export const activities: DemoModule = {
       return record(ctx, activityOf(ctx, found.lesson.id, current.id)!)
     })
 
-    app.get(`${base}/:iid`, async (req, reply) => {
+    app.get(`${base}/:iid`, { schema: { params: PathParams('id', 'iid'), response: { 200: InteractionRecord, 404: TextAnswer } } }, async (req, reply) => {
       const found = lessonOfPath(ctx, req, reply)
       if (!found) return
-      const current = activityOf(ctx, found.lesson.id, Number((req.params as Params).iid))
+      const current = activityOf(ctx, found.lesson.id, idOf(req.params.iid))
       // Not found passes the client untold: the screen says so itself, and live refreshes stay quiet.
       if (!current) return reply.code(404).send('活动不存在')
       return record(ctx, current)
     })
 
-    app.get(`${base}/:iid/item`, async (req, reply) => {
+    app.get(`${base}/:iid/item`, { schema: { params: PathParams('id', 'iid'), response: { 200: Type.Array(InteractionItem), 404: TextAnswer } } }, async (req, reply) => {
       const found = lessonOfPath(ctx, req, reply)
       if (!found) return
-      const current = activityOf(ctx, found.lesson.id, Number((req.params as Params).iid))
+      const current = activityOf(ctx, found.lesson.id, idOf(req.params.iid))
       if (!current) return reply.code(404).send('活动不存在')
       // Students see their own answers only.
       const rows = (
@@ -386,28 +386,28 @@ export const activities: DemoModule = {
       return rows.map(itemRecord)
     })
 
-    app.post(`${base}/:iid/item`, { schema: { body: InteractionItemRequest } }, async (req, reply) => {
+    app.post(`${base}/:iid/item`, { schema: { params: PathParams('id', 'iid'), body: InteractionItemRequest, response: { 200: InteractionItem } } }, async (req, reply) => {
       const found = lessonOfPath(ctx, req, reply)
       if (!found) return
       const { user, lesson } = found
-      if (user.type !== 2 || lesson.teaches) return reply.code(400).send('只有学生可以作答')
-      const current = activityOf(ctx, lesson.id, Number((req.params as Params).iid))
-      if (!current || current.type === 2) return reply.code(400).send('活动不存在')
-      const body = req.body as ItemBody
-      if (String(body.courseInstanceInteractionId) !== String(current.id)) return reply.code(400).send('活动信息不正确')
-      if (body.userId != null && String(body.userId) !== String(user.id)) return reply.code(400).send('答题人信息不正确')
-      if (current.status === 0) return reply.code(400).send('活动未开始')
-      if (current.status === 2) return reply.code(400).send('活动已结束，无法提交')
+      if (user.type !== 2 || lesson.teaches) return refuse(reply, '只有学生可以作答')
+      const current = activityOf(ctx, lesson.id, idOf(req.params.iid))
+      if (!current || current.type === 2) return refuse(reply, '活动不存在')
+      const body = req.body
+      if (String(body.courseInstanceInteractionId) !== String(current.id)) return refuse(reply, '活动信息不正确')
+      if (body.userId != null && String(body.userId) !== String(user.id)) return refuse(reply, '答题人信息不正确')
+      if (current.status === 0) return refuse(reply, '活动未开始')
+      if (current.status === 2) return refuse(reply, '活动已结束，无法提交')
       const question = ctx.db
         .prepare('SELECT * FROM interaction_questions WHERE id = ? AND interaction_id = ?')
         .get(Number(body.questionId), current.id) as QuestionRow | undefined
-      if (!question) return reply.code(400).send('题目不存在')
+      if (!question) return refuse(reply, '题目不存在')
       const keys = (ctx.db.prepare('SELECT key FROM interaction_options WHERE question_id = ? ORDER BY seq').all(question.id) as { key: string }[]).map((o) => o.key)
       const chosen = body.content.split(',')
       if (!chosen.length || chosen.some((k) => !keys.includes(k)) || new Set(chosen).size !== chosen.length) {
-        return reply.code(400).send('答案不正确')
+        return refuse(reply, '答案不正确')
       }
-      if (question.type === 1 && chosen.length !== 1) return reply.code(400).send('单选题只能选择一个答案')
+      if (question.type === 1 && chosen.length !== 1) return refuse(reply, '单选题只能选择一个答案')
       const content = keys.filter((k) => chosen.includes(k)).join(',')
       const now = shortTime()
       const result = ctx.db
@@ -416,7 +416,7 @@ export const activities: DemoModule = {
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(current.id, question.id, user.id, user.type, content, timeOr(body.createDt), now)
-      if (!result.changes) return reply.code(400).send('该题已提交，无法修改')
+      if (!result.changes) return refuse(reply, '该题已提交，无法修改')
       return itemRecord(ctx.db.prepare('SELECT * FROM interaction_items WHERE id = ?').get(result.lastInsertRowid) as ItemRow)
     })
   },

@@ -2,9 +2,11 @@
 // lesson's class, and the reverse-geocoding service the set-up screen asks for an address.
 // The server decides: a student's "present" outside the valid distance, after the close, for
 // someone else or twice is refused whatever the client thought.
+import { Type } from '@sinclair/typebox'
+import { PathParams } from '@contract/common'
 import type { FastifyReply } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
-import { fileUrl, userOf } from '../context'
+import { fileUrl, callerOf, idOf, refuse } from '../context'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import { userId } from './core'
@@ -12,6 +14,7 @@ import { lessonFor, type LessonRow } from './lessons'
 import {
   ATTENDANCE,
   MAX_DURATION,
+  ReverseGeocoding,
   ReverseGeocodingQuery,
   RosterQuery,
   SET_BY_TEACHER,
@@ -63,9 +66,6 @@ interface MemberRow {
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 const TEACHER_STATUSES = new Set<number>(Object.values(ATTENDANCE).filter((s) => s >= 0))
 const STUDENT_STATUSES = new Set<number>([ATTENDANCE.present, ATTENDANCE.absent])
-
-const numeric = (value: unknown) => (/^\d+$/.test(String(value ?? '')) ? Number(value) : NaN)
-const refuse = (reply: FastifyReply, text: string) => reply.code(400).send(text)
 
 function settingOf(ctx: ServerContext, lessonId: number): SettingRow | undefined {
   return ctx.db.prepare('SELECT * FROM sign_settings WHERE ins_id = ?').get(lessonId) as SettingRow | undefined
@@ -256,8 +256,8 @@ export const attendance: DemoModule = {
   },
   root(app) {
     // Stands in for the map service's reverse geocoding (the client's VITE_GEOCODING_URL).
-    app.get('/geocoding/reverse_geocoding/v3/', { schema: { querystring: ReverseGeocodingQuery } }, async (req) => {
-      const q = req.query as ReverseGeocodingQuery
+    app.get('/geocoding/reverse_geocoding/v3/', { schema: { querystring: ReverseGeocodingQuery, response: { 200: ReverseGeocoding } } }, async (req) => {
+      const q = req.query
       if (!/^[A-Za-z0-9]{32}$/.test(q.ak)) return { status: 101, message: 'AK参数不存在' }
       if ((q.output ?? 'json') !== 'json' || !['gcj02', 'gcj02ll', 'wgs84ll', 'bd09ll', undefined].includes(q.coordtype)) {
         return { status: 2, message: '请求参数非法' }
@@ -281,19 +281,17 @@ export const attendance: DemoModule = {
   },
   school(app, ctx) {
     // Written in lower case, as the clients call it.
-    app.get('/api/v1/courseinstance/:id/signsetting', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const lesson = lessonFor(ctx, user, numeric((req.params as { id: string }).id))
+    app.get('/api/v1/courseinstance/:id/signsetting', { schema: { params: PathParams('id'), response: { 200: SignSetting } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const lesson = lessonFor(ctx, user, idOf(req.params.id))
       if (!lesson) return refuse(reply, '无权查看该课时')
       return settingRecord(lesson.id, settingOf(ctx, lesson.id))
     })
 
-    app.post('/api/v1/courseInstance/signSetting', { schema: { body: SignSetting } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const b = req.body as SignSetting
-      const lesson = taughtLesson(ctx, user, numeric(b.insId), reply)
+    app.post('/api/v1/courseInstance/signSetting', { schema: { body: SignSetting, response: { 200: SignSetting } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const b = req.body
+      const lesson = taughtLesson(ctx, user, idOf(b.insId), reply)
       if (!lesson) return
       if (!(SIGN_DISTANCES as readonly number[]).includes(b.distance)) return refuse(reply, '有效距离不正确')
       if (!Number.isInteger(b.duration) || b.duration < 1 || b.duration > MAX_DURATION) return refuse(reply, '持续时间应为1到60分钟')
@@ -313,24 +311,22 @@ export const attendance: DemoModule = {
       return settingRecord(lesson.id, settingOf(ctx, lesson.id))
     })
 
-    app.get('/api/v1/student/signinHistory', { schema: { querystring: RosterQuery } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const q = req.query as RosterQuery
-      const lesson = taughtLesson(ctx, user, numeric(q.courseInstanceId), reply)
+    app.get('/api/v1/student/signinHistory', { schema: { querystring: RosterQuery, response: { 200: Type.Array(SignInRecord) } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const q = req.query
+      const lesson = taughtLesson(ctx, user, idOf(q.courseInstanceId), reply)
       if (!lesson) return
-      const only = q.studentId ? numeric(q.studentId) : undefined
+      const only = q.studentId ? idOf(q.studentId) : undefined
       return members(ctx, lesson)
         .filter((m) => only === undefined || m.id === only)
         .map((m) => signInRecord(req, lesson.id, m, recordOf(ctx, lesson.id, m.id)))
     })
 
-    app.post('/api/v1/student/signinHistory', { schema: { body: SignInRecord } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const b = req.body as SignInRecord
-      const lessonId = numeric(b.insId)
-      const studentId = numeric(b.student.id)
+    app.post('/api/v1/student/signinHistory', { schema: { body: SignInRecord, response: { 200: SignInRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const b = req.body
+      const lessonId = idOf(b.insId)
+      const studentId = idOf(b.student.id)
       if (user.type === 1) {
         if (b.operationType !== undefined && b.operationType !== SET_BY_TEACHER) return refuse(reply, '签到记录类型不正确')
         return teacherSets(ctx, req, reply, user, lessonId, studentId, b.status)
@@ -357,24 +353,22 @@ export const attendance: DemoModule = {
       return signInRecord(req, lesson.id, memberOf(ctx, lesson, user.id) ?? { ...user }, recordOf(ctx, lesson.id, user.id))
     })
 
-    app.put('/api/v1/student/:studentId/signinHistory/:courseInstanceId', { schema: { body: SignInRecord } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { studentId: string; courseInstanceId: string }
-      const b = req.body as SignInRecord
-      const studentId = numeric(p.studentId)
-      const lessonId = numeric(p.courseInstanceId)
+    app.put('/api/v1/student/:studentId/signinHistory/:courseInstanceId', { schema: { params: PathParams('studentId', 'courseInstanceId'), body: SignInRecord, response: { 200: SignInRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
+      const b = req.body
+      const studentId = idOf(p.studentId)
+      const lessonId = idOf(p.courseInstanceId)
       if (user.type !== 1) return refuse(reply, '只有任课教师可以修改签到状态')
-      if (numeric(b.student.id) !== studentId || numeric(b.insId) !== lessonId) return refuse(reply, '签到记录与地址不符')
+      if (idOf(b.student.id) !== studentId || idOf(b.insId) !== lessonId) return refuse(reply, '签到记录与地址不符')
       return teacherSets(ctx, req, reply, user, lessonId, studentId, b.status)
     })
 
-    app.get('/api/v1/student/:userId/signinHistory/:courseInstanceId', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { userId: string; courseInstanceId: string }
-      const studentId = numeric(p.userId)
-      const lesson = lessonFor(ctx, user, numeric(p.courseInstanceId))
+    app.get('/api/v1/student/:userId/signinHistory/:courseInstanceId', { schema: { params: PathParams('userId', 'courseInstanceId'), response: { 200: SignInRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
+      const studentId = idOf(p.userId)
+      const lesson = lessonFor(ctx, user, idOf(p.courseInstanceId))
       if (!lesson) return refuse(reply, '无权查看该课时')
       // A student reads their own record; the lesson's teacher reads anyone's.
       if (studentId !== user.id && lesson.teacher_id !== user.id) return refuse(reply, '无权查看他人的签到记录')

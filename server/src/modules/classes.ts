@@ -1,7 +1,8 @@
 // Classes, their members and join applications; a teacher's reset of a member's password.
+import { PathParams, TextAnswer } from '@contract/common'
 import { Type } from '@sinclair/typebox'
 import type { DemoModule, ServerContext } from '../context'
-import { fileUrl, idOf, refuse, userOf } from '../context'
+import { fileUrl, idOf, refuse, callerOf } from '../context'
 import { localDay, localTime, type DB } from '../db'
 import { endSessions, hashPassword, type UserRow } from '../auth'
 import { Text, TEXT_LIMITS } from '@contract/common'
@@ -10,13 +11,13 @@ import {
   MEMBER_APPROVED as APPROVED,
   MEMBER_REJECTED as REJECTED,
   MEMBER_WITHDRAWN as WITHDRAWN,
-  type ApplicationDecision,
-  type BatchApproval,
-  type ClassApplication,
-  type ClassStudent,
-  type MemberRemoval,
+  ApplicationDecision,
+  BatchApproval,
+  ClassApplication,
+  ClassStudent,
+  MemberRemoval,
   type PasswordResetAnswer,
-  type SchoolClassRecord,
+  SchoolClassRecord,
 } from '@contract/classes'
 import { userId } from './core'
 
@@ -153,9 +154,8 @@ export const classes: DemoModule = {
   },
   school(app, ctx) {
     // The user's classes: a teacher's own, a student's joined ones.
-    app.get('/api/v1/user/:id/schoolClass', { schema: { querystring: ClassListQuery } }, async (req, reply): Promise<SchoolClassRecord[] | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.get('/api/v1/user/:id/schoolClass', { schema: { params: PathParams('id'), querystring: ClassListQuery, response: { 200: Type.Array(SchoolClassRecord) } } }, async (req) => {
+      const user = callerOf(req)
       const teacher = user.type === 1
       const rows = ctx.db
         .prepare(
@@ -168,10 +168,9 @@ export const classes: DemoModule = {
     })
 
     // Members (status 0) and applicants awaiting approval (status 1) of one class.
-    app.get('/api/v1/schoolClass/:classId/student', async (req, reply): Promise<ClassStudent[] | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const classId = idOf((req.params as { classId: string }).classId)
+    app.get('/api/v1/schoolClass/:classId/student', { schema: { params: PathParams('classId'), response: { 200: Type.Array(ClassStudent) } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const classId = idOf(req.params.classId)
       const allowed = ctx.db
         .prepare(
           `SELECT k.id FROM classes k WHERE k.id = ? AND k.school_id = ?
@@ -205,10 +204,9 @@ export const classes: DemoModule = {
       }))
     })
 
-    app.put('/api/v1/student/:studentId/schoolClass/:classId', { schema: { querystring: StatusQuery } }, async (req, reply): Promise<ApplicationDecision | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { studentId: string; classId: string }
+    app.put('/api/v1/student/:studentId/schoolClass/:classId', { schema: { params: PathParams('studentId', 'classId'), querystring: StatusQuery, response: { 200: ApplicationDecision } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
       const studentId = idOf(p.studentId)
       const classId = idOf(p.classId)
       const status = idOf(req.query.status)
@@ -234,10 +232,9 @@ export const classes: DemoModule = {
       return { classId, studentId, status }
     })
 
-    app.put('/api/v1/student/schoolClassAggreAll/:classId', { schema: { querystring: BatchQuery } }, async (req, reply): Promise<BatchApproval | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const classId = idOf((req.params as { classId: string }).classId)
+    app.put('/api/v1/student/schoolClassAggreAll/:classId', { schema: { params: PathParams('classId'), querystring: BatchQuery, response: { 200: BatchApproval } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const classId = idOf(req.params.classId)
       const status = idOf(req.query.status)
       if (status !== APPROVED && status !== REJECTED) return void refuse(reply, '审批状态不正确')
       if (user.type !== 1 || !ownedClass(ctx.db, classId, user.id)) return void refuse(reply, '无权审批该班级的申请')
@@ -253,10 +250,9 @@ export const classes: DemoModule = {
       return result
     })
 
-    app.delete('/api/v1/schoolClass/:classId/student/:studentId', async (req, reply): Promise<MemberRemoval | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { studentId: string; classId: string }
+    app.delete('/api/v1/schoolClass/:classId/student/:studentId', { schema: { params: PathParams('classId', 'studentId'), response: { 200: MemberRemoval } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
       const classId = idOf(p.classId)
       const studentId = idOf(p.studentId)
       if (user.type !== 1 || !ownedClass(ctx.db, classId, user.id)) return void refuse(reply, '无权管理该班级')
@@ -270,9 +266,8 @@ export const classes: DemoModule = {
       return { classId, studentId }
     })
 
-    app.get('/api/v1/classApply', { schema: { querystring: ApplyQuery } }, async (req, reply): Promise<ClassApplication[] | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.get('/api/v1/classApply', { schema: { querystring: ApplyQuery, response: { 200: Type.Array(ClassApplication) } } }, async (req, reply) => {
+      const user = callerOf(req)
       if (idOf(req.query.studentId) !== user.id) return void refuse(reply, '只能查看自己的申请')
       const classId = idOf(req.query.classId)
       const filter = Number.isNaN(classId) ? null : classId
@@ -286,9 +281,8 @@ export const classes: DemoModule = {
     })
 
     // Looks a class up by its code; an unknown code answers nothing.
-    app.get('/api/v1/schoolClass', { schema: { querystring: CodeQuery } }, async (req, reply): Promise<SchoolClassRecord | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.get('/api/v1/schoolClass', { schema: { querystring: CodeQuery, response: { 200: Type.Union([SchoolClassRecord, TextAnswer]) } } }, async (req, reply) => {
+      const user = callerOf(req)
       const code = idOf(req.query.code)
       const row = Number.isNaN(code)
         ? undefined

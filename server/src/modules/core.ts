@@ -4,7 +4,9 @@ import type { DemoModule, ServerContext } from '../context'
 import { fileUrl, refuse, schoolBase, schoolOf } from '../context'
 import { checkSignIn, hashPassword, issueToken, sessionSchema, verifyPassword, type UserRow } from '../auth'
 import { localTime } from '../db'
-import { LoginRequest, type LoginAnswer, type SchoolEntry, type UserRecord } from '@contract/session'
+import { LoginAnswer, LoginRequest, SchoolEntry, type UserRecord } from '@contract/session'
+import { TextAnswer } from '@contract/common'
+import { Type } from '@sinclair/typebox'
 
 export const DEMO_PASSWORD = '123456'
 
@@ -107,12 +109,12 @@ export const core: DemoModule = {
     }
   },
   root(app) {
-    app.get('/api/v1/school', async (req): Promise<SchoolEntry[]> =>
+    app.get('/api/v1/school', { schema: { response: { 200: Type.Array(SchoolEntry) } } }, async (req) =>
       schools.map((s) => ({ id: s.id, name: s.name, description: schoolBase(req, s.id, s.withScheme) })),
     )
   },
   school(app, ctx) {
-    app.post('/api/v1/user/login', { config: { public: true }, schema: { body: LoginRequest } }, async (req, reply): Promise<LoginAnswer | undefined> => {
+    app.post('/api/v1/user/login', { config: { public: true }, schema: { body: LoginRequest, response: { 200: LoginAnswer } } }, async (req, reply) => {
       const body = req.body
       const school = schoolOf(req)
       if (String(body.schoolId) !== String(school)) return void refuse(reply, '学校信息不正确')
@@ -124,6 +126,6 @@ export const core: DemoModule = {
       if (row.type === 1 && row.status === 1) return { ...user, token: '' }
       return { ...user, token: issueToken(ctx.db, row.id, ctx.settings.sessionLifetimeMs, now) }
     })
-    app.get('/api/v1/getNowTime', { config: { public: true } }, async () => localTime())
+    app.get('/api/v1/getNowTime', { config: { public: true }, schema: { response: { 200: TextAnswer } } }, async () => localTime())
   },
 }

@@ -1,24 +1,16 @@
 // @vitest-environment node
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import type { ServerContext } from '../context'
+import type { DemoApp, ServerContext } from '../context'
+import { testServer, type TestServer } from '../testing'
 import { RECORD_MAX_BYTES } from './corrections'
 import { checkUpload } from '../fileKinds'
 
-let app: FastifyInstance
+let server: TestServer
+let app: DemoApp
 let ctx: ServerContext
-let dataDir: string
 const base = '/schools/1/api/v1'
 
-async function login(username: string) {
-  const res = await app.inject({ method: 'POST', url: `${base}/user/login`, payload: { userId: username, password: '123456', schoolId: 1 } })
-  const body = res.json()
-  return { id: body.id as number, headers: { token: `Bearer ${body.token}` } }
-}
+const login = (username: string) => server.signIn(username)
 
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(60, 7)])
 
@@ -38,13 +30,10 @@ async function uploadRecord(who: { headers: Record<string, string> }, name: stri
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'corrections-test-'))
-  ;({ app, ctx } = await buildServer({ dataDir }))
+  server = await testServer()
+  ;({ app, ctx } = server)
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 describe('recording upload', () => {
   it('stores audio under a name of its own and serves it back', async () => {

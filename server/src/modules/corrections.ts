@@ -3,10 +3,10 @@
 import { TEXT_LIMITS } from '@contract/common'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
-import { userOf } from '../context'
+import { callerOf, idOf, refuse } from '../context'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
-import type { ItemAnswerPut } from '@contract/homework'
+import { UploadAnswer, type CorrectionAnswer, type ItemAnswerPut } from '@contract/homework'
 import { recomputeWork, storeUpload, useCorrectionSaver } from './homework'
 import { MISMATCH, UNSUPPORTED } from '../fileKinds'
 
@@ -24,34 +24,33 @@ interface Ids {
   studentId: number
 }
 
-const idOf = (value: unknown): number => (/^\d{1,12}$/.test(String(value ?? '')) ? Number(value) : NaN)
 
 /**
  * The lesson teacher's correction of one item answer (the item PUT of the homework module hands
  * it here once it has checked the teacher, the work, the item and the student).
  */
-export function saveCorrection(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, _teacher: UserRow, ids: Ids) {
+export function saveCorrection(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply, _teacher: UserRow, ids: Ids): FastifyReply | CorrectionAnswer {
   const b = (req.body ?? {}) as ItemAnswerPut
-  if (b.studentId !== undefined && idOf(b.studentId) !== ids.studentId) return reply.code(400).send('学生信息不正确')
+  if (b.studentId !== undefined && idOf(b.studentId) !== ids.studentId) return refuse(reply, '学生信息不正确')
   if ((b.itemId !== undefined && idOf(b.itemId) !== ids.itemId) || (b.workId !== undefined && idOf(b.workId) !== ids.workId)) {
-    return reply.code(400).send('题目信息不正确')
+    return refuse(reply, '题目信息不正确')
   }
   const item = ctx.db.prepare('SELECT id, score FROM work_items WHERE id = ? AND work_id = ?').get(ids.itemId, ids.workId) as
     | { id: number; score: number }
     | undefined
-  if (!item) return reply.code(400).send('题目不存在')
-  if (ctx.db.prepare('SELECT 1 FROM work_items WHERE parent_id = ?').get(item.id)) return reply.code(400).send('请批改各小题')
+  if (!item) return refuse(reply, '题目不存在')
+  if (ctx.db.prepare('SELECT 1 FROM work_items WHERE parent_id = ?').get(item.id)) return refuse(reply, '请批改各小题')
   const work = ctx.db.prepare('SELECT status FROM student_works WHERE work_id = ? AND student_id = ?').get(ids.workId, ids.studentId) as
     | { status: number }
     | undefined
-  if (!work || work.status < 1) return reply.code(400).send('学生尚未提交作业')
+  if (!work || work.status < 1) return refuse(reply, '学生尚未提交作业')
   const score = typeof b.score === 'string' && b.score.trim() !== '' ? Number(b.score) : b.score
   if (typeof score !== 'number' || !Number.isFinite(score) || score < 0 || score > item.score) {
-    return reply.code(400).send(`分数应在0到${item.score}分之间`)
+    return refuse(reply, `分数应在0到${item.score}分之间`)
   }
-  if (b.status !== undefined && b.status !== null && Number(b.status) !== 3) return reply.code(400).send('批改状态不正确')
+  if (b.status !== undefined && b.status !== null && Number(b.status) !== 3) return refuse(reply, '批改状态不正确')
   const comment = typeof b.comment === 'string' ? b.comment : ''
-  if (comment.length > MAX_COMMENT) return reply.code(400).send(`评语不能超过${MAX_COMMENT}字`)
+  if (comment.length > MAX_COMMENT) return refuse(reply, `评语不能超过${MAX_COMMENT}字`)
   const when = typeof b.lastupdateDt === 'string' && TIME.test(b.lastupdateDt) ? b.lastupdateDt : localTime()
   const marks = Math.round(score * 10) / 10
   ctx.db.transaction(() => {
@@ -75,13 +74,12 @@ export const corrections: DemoModule = {
   school(app, ctx) {
     useCorrectionSaver(saveCorrection)
 
-    app.post('/api/v1/work/uploadRecord', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.post('/api/v1/work/uploadRecord', { schema: { response: { 200: UploadAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
       // Only students answer oral items.
-      if (user.type !== 2) return reply.code(400).send('只有学生可以上传录音')
+      if (user.type !== 2) return refuse(reply, '只有学生可以上传录音')
       const stored = await storeUpload(ctx, req, user, { kind: 'record', maxBytes: RECORD_MAX_BYTES, extensions: RECORD_EXTENSIONS })
-      if (typeof stored === 'string') return reply.code(400).send(NOT_AUDIO.includes(stored) ? '只能上传录音文件' : stored)
+      if (typeof stored === 'string') return refuse(reply, NOT_AUDIO.includes(stored) ? '只能上传录音文件' : stored)
       return { path: stored.path, fullPath: stored.fullPath }
     })
   },

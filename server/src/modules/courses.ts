@@ -1,10 +1,10 @@
 // Courses and their lessons; the course list.
 import { Type } from '@sinclair/typebox'
 import type { DemoModule } from '../context'
-import { fileUrl, userOf } from '../context'
+import { fileUrl, callerOf } from '../context'
 import { localDay, localTime } from '../db'
-import { Text, TEXT_LIMITS } from '@contract/common'
-import type { CourseRecord } from '@contract/courses'
+import { PathParams, Text, TEXT_LIMITS } from '@contract/common'
+import { CourseRecord } from '@contract/courses'
 import { classId } from './classes'
 
 interface CourseRow {
@@ -97,9 +97,8 @@ export const courses: DemoModule = {
     })
   },
   school(app, ctx) {
-    app.get('/api/v1/user/:id/course', { schema: { querystring: CourseListQuery } }, async (req, reply): Promise<CourseRecord[] | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.get('/api/v1/user/:id/course', { schema: { params: PathParams('id'), querystring: CourseListQuery, response: { 200: Type.Array(CourseRecord) } } }, async (req) => {
+      const user = callerOf(req)
       const now = localTime()
       const rows = ctx.db
         .prepare(

@@ -2,9 +2,10 @@
 // the stored binding), the members of a discussion, and the check of the group link a
 // teacher's start saves on the activity (the activities module's `interactions`).
 import type { DemoModule, ServerContext } from '../context'
-import { fileUrl, userOf } from '../context'
+import { fileUrl, callerOf, idOf, refuse } from '../context'
 import { bearerOf, tokenHash, type UserRow } from '../auth'
-import { ClientInfoRequest, UserJmsRequest } from '@contract/im'
+import { AllUserJmsAnswer, AllUserJmsQuery, ClientInfoRequest, PushAnswer, UserJmsAnswer, UserJmsRequest } from '@contract/im'
+import { TextAnswer } from '@contract/common'
 import { attachGroupToClass, createImUser, imUserOf, issueImToken } from './im'
 import { userId } from './core'
 
@@ -97,16 +98,14 @@ export const discussion: DemoModule = {
   school(app, ctx) {
     const db = ctx.db
 
-    app.get('/api/v1/user/userJms', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.get('/api/v1/user/userJms', { schema: { response: { 200: UserJmsAnswer } } }, async (req) => {
+      const user = callerOf(req)
       return { JmsgInfo: bindingOf(ctx, user.id) }
     })
 
-    app.post('/api/v1/user/userJms', { schema: { body: UserJmsRequest } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const text = (req.body as UserJmsRequest).jmsgInfo
+    app.post('/api/v1/user/userJms', { schema: { body: UserJmsRequest, response: { 200: TextAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const text = req.body.jmsgInfo
       const own = imUserOf(ctx, user.school_id, user.id)
       let record: { externalUid?: unknown; uid?: unknown } = {}
       try {
@@ -115,24 +114,22 @@ export const discussion: DemoModule = {
         // checked below
       }
       if (!text.startsWith('ucloud') || !own || record.uid !== own.uid || record.externalUid !== own.external_uid) {
-        return reply.code(400).send('IM账号信息不正确')
+        return refuse(reply, 'IM账号信息不正确')
       }
       const stored = 'ucloud' + JSON.stringify({ externalUid: own.external_uid, uid: own.uid, token: '', tokenExpired: 0 })
       db.prepare('INSERT INTO im_bindings (user_id, jmsg_info) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET jmsg_info = excluded.jmsg_info').run(user.id, stored)
       return ''
     })
 
-    app.post('/api/v1/user/pushRegister', { schema: { body: ClientInfoRequest } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.post('/api/v1/user/pushRegister', { schema: { body: ClientInfoRequest, response: { 200: PushAnswer } } }, async (req) => {
+      const user = callerOf(req)
       if (imUserOf(ctx, user.school_id, user.id)) return { success: false, errCode: 'uni-id-account-exists', errMsg: '此账号已注册' }
       const account = createImUser(ctx, user.school_id, user)
       return { success: true, newToken: issueImToken(ctx, account.uid, tokenHash(bearerOf(req))), uid: account.uid, externalUid: account.external_uid }
     })
 
-    app.post('/api/v1/user/pushLogin', { schema: { body: ClientInfoRequest } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.post('/api/v1/user/pushLogin', { schema: { body: ClientInfoRequest, response: { 200: PushAnswer } } }, async (req) => {
+      const user = callerOf(req)
       const account = imUserOf(ctx, user.school_id, user.id)
       if (!account) return { success: false, errCode: 'uni-id-account-not-exists', errMsg: '账号未注册' }
       // The nickname follows the platform name.
@@ -140,14 +137,13 @@ export const discussion: DemoModule = {
       return { success: true, newToken: issueImToken(ctx, account.uid, tokenHash(bearerOf(req))), uid: account.uid, externalUid: account.external_uid }
     })
 
-    app.get('/api/v1/user/getAllUserJms', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.get('/api/v1/user/getAllUserJms', { schema: { querystring: AllUserJmsQuery, response: { 200: AllUserJmsAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
       const activity = db
         .prepare('SELECT id, instance_id, type, status FROM interactions WHERE id = ? AND type = 2 AND status IN (0, 1, 2)')
-        .get(Number((req.query as { activityId?: string }).activityId)) as ActivityRow | undefined
+        .get(idOf(req.query.activityId)) as ActivityRow | undefined
       const lesson = activity && lessonAccess(ctx, user, activity.instance_id)
-      if (!activity || !lesson) return reply.code(400).send('活动不存在')
+      if (!activity || !lesson) return refuse(reply, '活动不存在')
       const users = db
         .prepare(
           `SELECT u.* FROM users u WHERE u.id = ? UNION ALL

@@ -1,10 +1,12 @@
 // Students' feedback on a lesson and the teacher's one reply to each. An anonymous feedback
 // never carries its author in what the teacher receives.
+import { Type } from '@sinclair/typebox'
+import { PathParams } from '@contract/common'
 import type { DemoModule, ServerContext } from '../context'
-import { fileUrl, userOf } from '../context'
+import { fileUrl, callerOf, idOf, refuse } from '../context'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
-import { FeedbackListQuery, NewFeedback } from '@contract/reports'
+import { FeedbackListQuery, FeedbackRecord, FeedbackRemoval, NewFeedback } from '@contract/reports'
 import { userId } from './core'
 
 interface FeedbackRow {
@@ -41,15 +43,10 @@ function lessonFor(ctx: ServerContext, user: UserRow, lessonId: number): LessonA
     .get(lessonId, user.school_id, user.id, user.id) as LessonAccess | undefined
 }
 
-function idOf(value: unknown): number {
-  const text = String(value ?? '')
-  return /^-?\d+$/.test(text) ? Number(text) : NaN
-}
-
 const rowSelect = `SELECT f.*, u.name, u.avatar, u.type, u.gender FROM feedback f JOIN users u ON u.id = f.user_id`
 
 /** The record as the client reads it; for the teacher an anonymous author is left out. */
-function record(req: Parameters<typeof fileUrl>[0], r: FeedbackRow, forTeacher: boolean) {
+function record(req: Parameters<typeof fileUrl>[0], r: FeedbackRow, forTeacher: boolean): FeedbackRecord {
   const hidden = forTeacher && r.user_type !== 1 && !!r.is_anonymous
   return {
     id: r.id,
@@ -115,13 +112,12 @@ export const feedback: DemoModule = {
     add(-1, student2, 2, '资源下载', '课件在手机上打开较慢。', false, day(0, '07:15:00'))
   },
   school(app, ctx) {
-    app.get('/api/v1/courseInstance/:id/CourseInstanceFeedback', { schema: { querystring: FeedbackListQuery } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const q = req.query as FeedbackListQuery
-      if (idOf(q.userId) !== user.id) return reply.code(400).send('只能查看自己的反馈')
-      const lesson = lessonFor(ctx, user, idOf((req.params as { id: string }).id))
-      if (!lesson) return reply.code(400).send('无权查看该课时')
+    app.get('/api/v1/courseInstance/:id/CourseInstanceFeedback', { schema: { params: PathParams('id'), querystring: FeedbackListQuery, response: { 200: Type.Array(FeedbackRecord) } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const q = req.query
+      if (idOf(q.userId) !== user.id) return refuse(reply, '只能查看自己的反馈')
+      const lesson = lessonFor(ctx, user, idOf(req.params.id))
+      if (!lesson) return refuse(reply, '无权查看该课时')
       if (lesson.teacher_id === user.id) {
         const rows = ctx.db.prepare(`${rowSelect} WHERE f.instance_id = ? ORDER BY f.id`).all(lesson.id) as FeedbackRow[]
         return rows.map((r) => record(req, r, true))
@@ -138,13 +134,12 @@ export const feedback: DemoModule = {
       return rows.map((r) => record(req, r, false))
     })
 
-    app.post('/api/v1/courseInstance/:id/CourseInstanceFeedback', { schema: { body: NewFeedback } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const b = req.body as NewFeedback
-      const lesson = lessonFor(ctx, user, idOf((req.params as { id: string }).id))
-      if (!lesson || idOf(b.instanceId) !== lesson.id) return reply.code(400).send('无权反馈该课时')
-      if (idOf(b.userId) !== user.id) return reply.code(400).send('只能以自己的身份提交')
+    app.post('/api/v1/courseInstance/:id/CourseInstanceFeedback', { schema: { params: PathParams('id'), body: NewFeedback, response: { 200: FeedbackRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const b = req.body
+      const lesson = lessonFor(ctx, user, idOf(req.params.id))
+      if (!lesson || idOf(b.instanceId) !== lesson.id) return refuse(reply, '无权反馈该课时')
+      if (idOf(b.userId) !== user.id) return refuse(reply, '只能以自己的身份提交')
       const now = localTime()
       const insert = ctx.db.prepare(
         `INSERT INTO feedback (instance_id, parent_id, user_id, user_type, title, content, is_anonymous, created, updated, updated_by)
@@ -152,36 +147,35 @@ export const feedback: DemoModule = {
       )
       let id: number
       if (b.userType === 1) {
-        if (lesson.teacher_id !== user.id) return reply.code(400).send('只有任课老师可以回复')
+        if (lesson.teacher_id !== user.id) return refuse(reply, '只有任课老师可以回复')
         const parent = ctx.db
           .prepare('SELECT id, is_anonymous FROM feedback WHERE id = ? AND instance_id = ? AND user_type <> 1')
           .get(idOf(b.parentId), lesson.id) as { id: number; is_anonymous: number } | undefined
-        if (!parent) return reply.code(400).send('反馈不存在')
+        if (!parent) return refuse(reply, '反馈不存在')
         if (ctx.db.prepare('SELECT 1 FROM feedback WHERE parent_id = ? AND user_type = 1').get(parent.id))
-          return reply.code(400).send('该反馈已回复')
-        if (!b.content.trim()) return reply.code(400).send('回复内容不能为空')
+          return refuse(reply, '该反馈已回复')
+        if (!b.content.trim()) return refuse(reply, '回复内容不能为空')
         // The reply keeps the feedback's anonymity whatever the body says.
         id = Number(insert.run(lesson.id, parent.id, user.id, 1, '', b.content, parent.is_anonymous, now, now, user.id).lastInsertRowid)
       } else {
-        if (user.type !== 2 || lesson.teacher_id === user.id) return reply.code(400).send('只有本班学生可以提交反馈')
-        if (idOf(b.parentId) !== -1) return reply.code(400).send('反馈格式不正确')
+        if (user.type !== 2 || lesson.teacher_id === user.id) return refuse(reply, '只有本班学生可以提交反馈')
+        if (String(b.parentId) !== '-1') return refuse(reply, '反馈格式不正确')
         id = Number(insert.run(lesson.id, -1, user.id, 2, b.title, b.content, b.isAnonymous ? 1 : 0, now, now, user.id).lastInsertRowid)
       }
       const row = ctx.db.prepare(`${rowSelect} WHERE f.id = ?`).get(id) as FeedbackRow
       return record(req, row, lesson.teacher_id === user.id)
     })
 
-    app.delete('/api/v1/courseInstance/:id/CourseInstanceFeedback/:feedbackId', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { id: string; feedbackId: string }
+    app.delete('/api/v1/courseInstance/:id/CourseInstanceFeedback/:feedbackId', { schema: { params: PathParams('id', 'feedbackId'), response: { 200: FeedbackRemoval } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
       const lesson = lessonFor(ctx, user, idOf(p.id))
-      if (!lesson) return reply.code(400).send('无权操作该课时')
+      if (!lesson) return refuse(reply, '无权操作该课时')
       const row = ctx.db
         .prepare('SELECT id FROM feedback WHERE id = ? AND instance_id = ? AND user_id = ? AND user_type <> 1')
         .get(idOf(p.feedbackId), lesson.id, user.id) as { id: number } | undefined
-      if (!row) return reply.code(400).send('只能删除自己的反馈')
-      if (ctx.db.prepare('SELECT 1 FROM feedback WHERE parent_id = ?').get(row.id)) return reply.code(400).send('已回复的反馈不能删除')
+      if (!row) return refuse(reply, '只能删除自己的反馈')
+      if (ctx.db.prepare('SELECT 1 FROM feedback WHERE parent_id = ?').get(row.id)) return refuse(reply, '已回复的反馈不能删除')
       ctx.db.prepare('DELETE FROM feedback WHERE id = ?').run(row.id)
       return { id: row.id }
     })

@@ -1,26 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import type { ServerContext } from '../context'
+import type { DemoApp, ServerContext } from '../context'
+import { testServer, type TestServer, type Who } from '../testing'
 import { autoScore } from './homework'
 
-let app: FastifyInstance
+let server: TestServer
+let app: DemoApp
 let ctx: ServerContext
-let dir: string
 const base = '/schools/1/api/v1'
 
-async function login(username: string) {
-  const res = await app.inject({ method: 'POST', url: `${base}/user/login`, payload: { userId: username, password: '123456', schoolId: 1 } })
-  const body = res.json()
-  return { id: body.id as number, token: body.token as string }
-}
-type Who = Awaited<ReturnType<typeof login>>
-const call = (who: Who, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
-  app.inject({ method, url: base + url, headers: { token: `Bearer ${who.token}` }, ...(payload ? { payload } : {}) })
+const login = (username: string) => server.signIn(username)
+const call = (who: Who, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) => server.call(who, method, url, payload)
 
 /** The open segment work of lesson 1 for a student, and its leaf items. */
 async function openWork(who: Who, segment: number) {
@@ -45,13 +37,10 @@ const upload = (who: Who, name: string, content: Buffer) => {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'homework-'))
-  ;({ app, ctx } = await buildServer({ dataDir: dir }))
+  server = await testServer()
+  ;({ app, ctx } = server)
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 describe('homework', () => {
   it('a segment work holds every kind, a compound question with media, and no reference answer for the student before submitting', async () => {
@@ -135,7 +124,7 @@ describe('homework', () => {
     const body = ok.json()
     expect(body.path).toMatch(/^files\/uploads\/[0-9a-f]{32}\.pdf$/)
     expect(body.fullPath).toMatch(/\/schools\/1\/files\/uploads\/[0-9a-f]{32}\.pdf$/)
-    expect(readdirSync(join(dir, 'files', 'uploads'))).toContain(body.path.split('/').pop())
+    expect(readdirSync(join(ctx.dataDir, 'files', 'uploads'))).toContain(body.path.split('/').pop())
     // Served from the school's address and from the files folder alike, as its kind, in a sandbox.
     for (const url of [new URL(body.fullPath).pathname, `/${body.path}`]) {
       const served = await app.inject({ method: 'GET', url })
@@ -155,7 +144,7 @@ describe('homework', () => {
     ]
     for (const [name, content, status] of cases) expect((await upload(student, name, content)).statusCode, name).toBe(status)
     expect((await upload(student, 'program.pdf', cases[0]![1])).body).toBe('文件内容与类型不符，无法上传')
-    expect(existsSync(join(dir, 'files', 'uploads', 'page.html'))).toBe(false)
+    expect(existsSync(join(ctx.dataDir, 'files', 'uploads', 'page.html'))).toBe(false)
     expect((await app.inject({ method: 'GET', url: '/schools/1/files/uploads/..%2F..%2Fdemo.sqlite' })).statusCode).toBe(404)
     // The attachment goes with the answer and comes back with its own name.
     const { work, leaves } = await openWork(student, 2)

@@ -1,15 +1,16 @@
 // Homework: the items of every kind attached to lessons and resources, the students' answers,
 // submission with automatic marking, and attachment uploads.
-import { TEXT_LIMITS } from '@contract/common'
+import { Type } from '@sinclair/typebox'
+import { PathParams, TEXT_LIMITS } from '@contract/common'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync, createReadStream, existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
-import { fileUrl, schoolBase, schoolOf, userOf } from '../context'
+import { fileUrl, schoolBase, schoolOf, callerOf, idOf, refuse } from '../context'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
-import { ItemAnswerPut } from '@contract/homework'
+import { CorrectionAnswer, ItemAnswer, ItemAnswerPut, StudentWork, UploadAnswer, WorkItemRecord, WorkListQuery } from '@contract/homework'
 import { checkUpload, extensionOf, fileHeaders, UPLOAD_EXTENSIONS } from '../fileKinds'
 
 interface ItemRow {
@@ -89,7 +90,6 @@ function mayRead(ctx: ServerContext, user: UserRow, work: WorkRow, studentId: nu
   return user.id === studentId && isMember(ctx, work.class_id, studentId)
 }
 
-const idOf = (value: unknown): number => (/^\d{1,12}$/.test(String(value ?? '')) ? Number(value) : NaN)
 
 function workStatusOf(ctx: ServerContext, workId: number, studentId: number): { status: number; score: number | null } | undefined {
   return ctx.db.prepare('SELECT status, score FROM student_works WHERE work_id = ? AND student_id = ?').get(workId, studentId) as
@@ -111,7 +111,7 @@ export function itemsFor(ctx: ServerContext, req: FastifyRequest, workId: number
       answers.set(a.item_id, a)
     }
   }
-  const shape = (r: ItemRow): Record<string, unknown> => {
+  const shape = (r: ItemRow): WorkItemRecord => {
     const a = answers.get(r.id)
     return {
       id: r.id,
@@ -320,7 +320,7 @@ export type CorrectionSaver = (
   reply: FastifyReply,
   teacher: UserRow,
   ids: { workId: number; itemId: number; studentId: number },
-) => unknown
+) => FastifyReply | CorrectionAnswer
 let correctionSaver: CorrectionSaver | undefined
 
 /** The teacher's correction of an item answer goes through the item PUT route of this module. */
@@ -452,21 +452,20 @@ export const homework: DemoModule = {
   },
   school(app, ctx) {
     // Homework of a lesson segment: a student's own works, or every student's for the teacher.
-    app.get('/api/v1/courseInstance/:id/work', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const q = req.query as { workType?: string; userType?: string; userId?: string }
-      if (idOf(q.userId) !== user.id) return reply.code(400).send('只能查看自己的作业')
+    app.get('/api/v1/courseInstance/:id/work', { schema: { params: PathParams('id'), querystring: WorkListQuery, response: { 200: Type.Array(StudentWork) } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const q = req.query
+      if (idOf(q.userId) !== user.id) return refuse(reply, '只能查看自己的作业')
       const segment = idOf(q.workType)
-      if (!(segment >= 1 && segment <= 3)) return reply.code(400).send('作业类型不正确')
+      if (!(segment >= 1 && segment <= 3)) return refuse(reply, '作业类型不正确')
       const lesson = ctx.db
         .prepare(
           `SELECT i.id, c.teacher_id, c.class_id FROM course_instances i JOIN courses c ON c.id = i.course_id
             WHERE i.id = ? AND c.school_id = ?`,
         )
-        .get(idOf((req.params as { id: string }).id), user.school_id) as { id: number; teacher_id: number; class_id: number } | undefined
+        .get(idOf(req.params.id), user.school_id) as { id: number; teacher_id: number; class_id: number } | undefined
       const teacher = lesson?.teacher_id === user.id
-      if (!lesson || (!teacher && !isMember(ctx, lesson.class_id, user.id))) return reply.code(400).send('无权查看该课时')
+      if (!lesson || (!teacher && !isMember(ctx, lesson.class_id, user.id))) return refuse(reply, '无权查看该课时')
       const works = ctx.db.prepare('SELECT id FROM works WHERE instance_id = ? AND segment = ? AND resource_id IS NULL ORDER BY id').all(lesson.id, segment) as {
         id: number
       }[]
@@ -485,59 +484,56 @@ export const homework: DemoModule = {
       return rows.map((r) => ({ workId: r.work_id, studentId: r.student_id, status: r.status, score: r.score }))
     })
 
-    app.get('/api/v1/work/:workId/student/:userId', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { workId: string; userId: string }
+    app.get('/api/v1/work/:workId/student/:userId', { schema: { params: PathParams('workId', 'userId'), response: { 200: Type.Array(WorkItemRecord) } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
       const work = workOf(ctx, idOf(p.workId), user.school_id)
       const studentId = idOf(p.userId)
-      if (!work || !mayRead(ctx, user, work, studentId)) return reply.code(400).send('无权查看该作业')
+      if (!work || !mayRead(ctx, user, work, studentId)) return refuse(reply, '无权查看该作业')
       return itemsFor(ctx, req, work.id, studentId, mayReveal(ctx, user, work.id, work.teacher_id))
     })
 
     const itemOf = (workId: number, itemId: number) =>
       ctx.db.prepare('SELECT * FROM work_items WHERE id = ? AND work_id = ?').get(itemId, workId) as ItemRow | undefined
 
-    app.get('/api/v1/work/:workId/workItem/:itemId/student/:userId', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { workId: string; itemId: string; userId: string }
+    app.get('/api/v1/work/:workId/workItem/:itemId/student/:userId', { schema: { params: PathParams('workId', 'itemId', 'userId'), response: { 200: ItemAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
       const work = workOf(ctx, idOf(p.workId), user.school_id)
       const studentId = idOf(p.userId)
-      if (!work || !mayRead(ctx, user, work, studentId)) return reply.code(400).send('无权查看该作业')
+      if (!work || !mayRead(ctx, user, work, studentId)) return refuse(reply, '无权查看该作业')
       const item = itemOf(work.id, idOf(p.itemId))
-      if (!item) return reply.code(400).send('题目不存在')
+      if (!item) return refuse(reply, '题目不存在')
       const a = ctx.db.prepare('SELECT * FROM item_answers WHERE item_id = ? AND student_id = ?').get(item.id, studentId) as AnswerRow | undefined
       return answerRecord(req, a)
     })
 
-    app.put('/api/v1/work/:workId/workItem/:itemId/student/:userId', { schema: { body: ItemAnswerPut } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { workId: string; itemId: string; userId: string }
+    app.put('/api/v1/work/:workId/workItem/:itemId/student/:userId', { schema: { params: PathParams('workId', 'itemId', 'userId'), body: ItemAnswerPut, response: { 200: Type.Union([ItemAnswer, CorrectionAnswer]) } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
       const work = workOf(ctx, idOf(p.workId), user.school_id)
       const studentId = idOf(p.userId)
-      if (!work || !mayRead(ctx, user, work, studentId)) return reply.code(400).send('无权修改该作业')
+      if (!work || !mayRead(ctx, user, work, studentId)) return refuse(reply, '无权修改该作业')
       const item = itemOf(work.id, idOf(p.itemId))
-      if (!item) return reply.code(400).send('题目不存在')
+      if (!item) return refuse(reply, '题目不存在')
       if (user.id === work.teacher_id) {
-        if (!correctionSaver) return reply.code(400).send('暂不能批改')
+        if (!correctionSaver) return refuse(reply, '暂不能批改')
         return correctionSaver(ctx, req, reply, user, { workId: work.id, itemId: item.id, studentId })
       }
-      const b = req.body as ItemAnswerPut
-      if (b.studentId !== undefined && idOf(b.studentId) !== user.id) return reply.code(400).send('只能保存自己的答案')
+      const b = req.body
+      if (b.studentId !== undefined && idOf(b.studentId) !== user.id) return refuse(reply, '只能保存自己的答案')
       if ((b.itemId !== undefined && idOf(b.itemId) !== item.id) || (b.workId !== undefined && idOf(b.workId) !== work.id)) {
-        return reply.code(400).send('题目信息不正确')
+        return refuse(reply, '题目信息不正确')
       }
-      if (ctx.db.prepare('SELECT 1 FROM work_items WHERE parent_id = ?').get(item.id)) return reply.code(400).send('请回答各小题')
-      if ((workStatusOf(ctx, work.id, user.id)?.status ?? 0) >= 1) return reply.code(400).send('作业已提交，不能再修改')
+      if (ctx.db.prepare('SELECT 1 FROM work_items WHERE parent_id = ?').get(item.id)) return refuse(reply, '请回答各小题')
+      if ((workStatusOf(ctx, work.id, user.id)?.status ?? 0) >= 1) return refuse(reply, '作业已提交，不能再修改')
       const answer = typeof b.answer === 'string' ? b.answer : ''
-      if (answer.length > MAX_ANSWER) return reply.code(400).send(`答案不能超过${MAX_ANSWER}字`)
+      if (answer.length > MAX_ANSWER) return refuse(reply, `答案不能超过${MAX_ANSWER}字`)
       const recording = typeof b.audioRecording === 'string' ? b.audioRecording : ''
       const attachment = typeof b.refAttachment === 'string' ? b.refAttachment : ''
-      if (recording && !ownUpload(ctx, user.id, recording, ['record'])) return reply.code(400).send('录音文件不存在')
+      if (recording && !ownUpload(ctx, user.id, recording, ['record'])) return refuse(reply, '录音文件不存在')
       const attached = attachment ? ownUpload(ctx, user.id, attachment, ['attachment', 'record']) : undefined
-      if (attachment && !attached) return reply.code(400).send('附件不存在')
+      if (attachment && !attached) return refuse(reply, '附件不存在')
       const now = localTime()
       ctx.db
         .prepare('INSERT OR IGNORE INTO student_works (work_id, student_id, status, score) VALUES (?, ?, 0, NULL)')
@@ -559,30 +555,28 @@ export const homework: DemoModule = {
       return answerRecord(req, a)
     })
 
-    app.post('/api/v1/work/:workId/student/:userId/submit', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const p = req.params as { workId: string; userId: string }
+    app.post('/api/v1/work/:workId/student/:userId/submit', { schema: { params: PathParams('workId', 'userId'), response: { 200: StudentWork } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const p = req.params
       const work = workOf(ctx, idOf(p.workId), user.school_id)
-      if (!work || idOf(p.userId) !== user.id || !mayRead(ctx, user, work, user.id)) return reply.code(400).send('无权提交该作业')
-      if ((workStatusOf(ctx, work.id, user.id)?.status ?? 0) >= 1) return reply.code(400).send('作业已提交')
+      if (!work || idOf(p.userId) !== user.id || !mayRead(ctx, user, work, user.id)) return refuse(reply, '无权提交该作业')
+      if ((workStatusOf(ctx, work.id, user.id)?.status ?? 0) >= 1) return refuse(reply, '作业已提交')
       ctx.db.transaction(() => submitWork(ctx, work.id, user.id))()
       const s = workStatusOf(ctx, work.id, user.id)!
       return { workId: work.id, studentId: user.id, status: s.status, score: s.score }
     })
 
-    app.post('/api/v1/work/uploadAttachment', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.post('/api/v1/work/uploadAttachment', { schema: { response: { 200: UploadAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
       const stored = await storeUpload(ctx, req, user, { kind: 'attachment', maxBytes: ATTACHMENT_MAX_BYTES, extensions: UPLOAD_EXTENSIONS })
-      if (typeof stored === 'string') return reply.code(400).send(stored)
+      if (typeof stored === 'string') return refuse(reply, stored)
       return stored
     })
 
     // Uploaded files, at {base}/{path}; names are ours and unguessable, so nothing else can be
     // reached. Players and pictures fetch them without the session header.
-    app.get('/files/uploads/:name', { config: { public: true } }, async (req, reply) => {
-      const name = (req.params as { name: string }).name
+    app.get('/files/uploads/:name', { config: { public: true, raw: true }, schema: { params: PathParams('name') } }, async (req, reply) => {
+      const name = req.params.name
       if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('')
       const file = resolve(ctx.dataDir, 'files', UPLOAD_DIR, name)
       if (!existsSync(file)) return reply.code(404).send('')

@@ -1,14 +1,11 @@
 // @vitest-environment node
 import { TEXT_LIMITS } from '@contract/common'
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
+import type { DemoApp } from '../context'
+import { testServer, type TestServer } from '../testing'
 
-let app: FastifyInstance
-let dataDir: string
+let server: TestServer
+let app: DemoApp
 // The lesson of the seeded discussions.
 let lesson: number
 
@@ -49,20 +46,16 @@ async function startedGroup(teacher: Who, title: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'im-test-'))
-  const built = await buildServer({ dataDir })
-  app = built.app
+  server = await testServer()
+  app = server.app
   lesson = (
-    built.ctx.db
+    server.ctx.db
       .prepare("SELECT instance_id AS id FROM interactions WHERE title = '课后答疑'")
       .get() as { id: number }
   ).id
   await app.ready()
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 describe('IM accounts on the school server', () => {
   it('registers once, then answers "uni-id-account-exists"; the stored binding holds no token', async () => {

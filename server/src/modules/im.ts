@@ -1,6 +1,6 @@
 // The IM service: accounts and session tokens, groups and their conversations, messages with
 // server ids and times, read receipts, file storage and the realtime socket.
-import { TEXT_LIMITS } from '@contract/common'
+import { OpenRecord, TEXT_LIMITS } from '@contract/common'
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
@@ -538,7 +538,7 @@ export const im: DemoModule = {
       return ok({ _id: row.id, create_time: now })
     }
 
-    app.post('/im/co/:object/:method', async (req: FastifyRequest, reply: FastifyReply) => {
+    app.post('/im/co/:object/:method', { schema: { response: { 200: OpenRecord, 404: OpenRecord } } }, async (req: FastifyRequest, reply: FastifyReply) => {
       const { object, method } = req.params as { object: string; method: string }
       const name = `${object}/${method}`
       if (!Object.hasOwn(methods, name)) return reply.code(404).send({ errCode: 'method-not-found', errMsg: '方法不存在' })
@@ -551,7 +551,7 @@ export const im: DemoModule = {
       return (methods[name as ImMethod] as Handler<ImMethod>)(caller, args as never, req, token)
     })
 
-    app.post('/im/db/:collection/:id', async (req: FastifyRequest) => {
+    app.post('/im/db/:collection/:id', { schema: { response: { 200: OpenRecord } } }, async (req: FastifyRequest) => {
       const { collection, id } = req.params as { collection: string; id: string }
       const caller = callerOf(tokenOf(req))
       if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
@@ -569,7 +569,7 @@ export const im: DemoModule = {
       return ok({ updated: 1 })
     })
 
-    app.post('/im/files', async (req: FastifyRequest) => {
+    app.post('/im/files', { schema: { response: { 200: OpenRecord } } }, async (req: FastifyRequest) => {
       const caller = callerOf(tokenOf(req))
       if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
       if (!req.isMultipart()) return fail('invalid-param', 'file 不能为空')

@@ -1,15 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../app'
-import type { ServerContext } from '../context'
+import type { DemoApp, ServerContext } from '../context'
+import { testServer, type TestServer } from '../testing'
 
-let app: FastifyInstance
+let server: TestServer
+let app: DemoApp
 let ctx: ServerContext
-let dir: string
 const dbCount = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM learning_records').get() as { n: number }).n
 const base = '/schools/1/api/v1'
 
@@ -23,13 +19,10 @@ const call = (who: Who, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, 
   app.inject({ method, url: base + url, headers: { token: `Bearer ${who.token}` }, ...(payload ? { payload } : {}) })
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'lessons-'))
-  ;({ app, ctx } = await buildServer({ dataDir: dir }))
+  server = await testServer()
+  ;({ app, ctx } = server)
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 describe.shuffle('lessons and resources', () => {
   it('lists lessons with counters per role, and refuses outsiders', async () => {

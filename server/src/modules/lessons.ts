@@ -1,10 +1,11 @@
 // Lessons of a course: their resources of every file type per segment, the homework attached
 // to lessons and resources and learning-time records.
+import { PathParams } from '@contract/common'
 import { Type } from '@sinclair/typebox'
 import type { DemoModule, ServerContext } from '../context'
-import { fileUrl, idOf, refuse, userOf } from '../context'
+import { fileUrl, idOf, refuse, callerOf } from '../context'
 import { LOCAL_TIME_PATTERN as TIME, Text } from '@contract/common'
-import { LearningRecord, type CourseInstance, type LearningAnswer, type LessonResource } from '@contract/lessons'
+import { LearningRecord, CourseInstance, LearningAnswer, LessonResource } from '@contract/lessons'
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import { userId } from './core'
@@ -216,10 +217,9 @@ export const lessons: DemoModule = {
     }
   },
   school(app, ctx) {
-    app.get('/api/v1/course/:courseId/courseInstance', async (req, reply): Promise<CourseInstance[] | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const courseId = idOf((req.params as { courseId: string }).courseId)
+    app.get('/api/v1/course/:courseId/courseInstance', { schema: { params: PathParams('courseId'), response: { 200: Type.Array(CourseInstance) } } }, async (req) => {
+      const user = callerOf(req)
+      const courseId = idOf(req.params.courseId)
       const rows = ctx.db
         .prepare(
           `${lessonSelect} WHERE i.course_id = ? AND c.school_id = ?
@@ -230,10 +230,9 @@ export const lessons: DemoModule = {
       return rows.map((r) => lessonRecord(ctx, user, r))
     })
 
-    app.get('/api/v1/courseInstance/:id/resource', { schema: { querystring: SegmentQuery } }, async (req, reply): Promise<LessonResource[] | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const lesson = lessonFor(ctx, user, idOf((req.params as { id: string }).id))
+    app.get('/api/v1/courseInstance/:id/resource', { schema: { params: PathParams('id'), querystring: SegmentQuery, response: { 200: Type.Array(LessonResource) } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const lesson = lessonFor(ctx, user, idOf(req.params.id))
       if (!lesson) return void refuse(reply, '无权查看该课时')
       const segment = idOf(req.query.resourceType)
       const rows = ctx.db
@@ -264,9 +263,8 @@ export const lessons: DemoModule = {
       })
     })
 
-    app.post('/api/v1/courseInstance/TrackResLearning', { schema: { body: LearningRecord } }, async (req, reply): Promise<LearningAnswer | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.post('/api/v1/courseInstance/TrackResLearning', { schema: { body: LearningRecord, response: { 200: LearningAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
       const b = req.body
       if (Number(b.userId) !== user.id) return void refuse(reply, '只能记录自己的学习时间')
       const start = b.startTime

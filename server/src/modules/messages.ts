@@ -2,9 +2,9 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule } from '../context'
-import { MessageIdsRequest, SendMessageRequest, type MessageIdsAnswer, type SendMessageAnswer, type ServerMessage } from '@contract/messages'
-import { Text } from '@contract/common'
-import { refuse, userOf } from '../context'
+import { MessageIdsAnswer, MessageIdsRequest, SendMessageAnswer, SendMessageRequest, ServerMessage } from '@contract/messages'
+import { PathParams, Text, TextAnswer } from '@contract/common'
+import { callerOf, idOf, refuse } from '../context'
 import { localTime } from '../db'
 import { userId } from './core'
 
@@ -62,9 +62,8 @@ export const messages: DemoModule = {
     }
   },
   school(app, ctx) {
-    app.get('/api/v1/message/getMessage', async (req, reply): Promise<ServerMessage[] | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.get('/api/v1/message/getMessage', { schema: { response: { 200: Type.Array(ServerMessage) } } }, async (req) => {
+      const user = callerOf(req)
       const rows = ctx.db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY id DESC').all(user.id) as MessageRow[]
       return rows.map((r) => ({
         id: r.id,
@@ -77,9 +76,8 @@ export const messages: DemoModule = {
       }))
     })
 
-    app.put('/api/v1/message/SendMessage', { schema: { body: SendMessageRequest } }, async (req, reply): Promise<SendMessageAnswer | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.put('/api/v1/message/SendMessage', { schema: { body: SendMessageRequest, response: { 200: SendMessageAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
       if (user.type !== 1) return void refuse(reply, '只有教师可以发送消息')
       const body = req.body
       if (String(body.userId) !== String(user.id)) return void refuse(reply, '发送人信息不正确')
@@ -109,29 +107,26 @@ export const messages: DemoModule = {
       return { delivered: students.length }
     })
 
-    app.put('/api/v1/message/:id', { schema: { querystring: ReadQuery } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+    app.put('/api/v1/message/:id', { schema: { params: PathParams('id'), querystring: ReadQuery, response: { 200: TextAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
       const read = req.query.read
       if (read !== 'true' && read !== 'false') return void refuse(reply, '参数不正确')
       const done = ctx.db
         .prepare('UPDATE messages SET read = ? WHERE id = ? AND user_id = ?')
-        .run(read === 'true' ? 1 : 0, idOf(req.params), user.id)
+        .run(read === 'true' ? 1 : 0, idOf(req.params.id), user.id)
       if (!done.changes) return void refuse(reply, '消息不存在')
       return ''
     })
 
-    app.delete('/api/v1/message/:id', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const done = ctx.db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(idOf(req.params), user.id)
+    app.delete('/api/v1/message/:id', { schema: { params: PathParams('id'), response: { 200: TextAnswer } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const done = ctx.db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(idOf(req.params.id), user.id)
       if (!done.changes) return void refuse(reply, '消息不存在')
       return ''
     })
 
     const bulk = (sql: string) => async (req: FastifyRequest<{ Body: MessageIdsRequest }>, reply: FastifyReply): Promise<MessageIdsAnswer | undefined> => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
+      const user = callerOf(req)
       const ids = idsOf(req.body.messageIds)
       if (!ids) return void refuse(reply, '参数不正确')
       // Ids of other users' messages are passed over: each caller touches only their own.
@@ -139,15 +134,10 @@ export const messages: DemoModule = {
       const changed = ctx.db.transaction(() => ids.reduce((n, id) => n + run.run(id, user.id).changes, 0))()
       return { changed }
     }
-    const ids = { schema: { body: MessageIdsRequest } }
+    const ids = { schema: { body: MessageIdsRequest, response: { 200: MessageIdsAnswer } } }
     app.post('/api/v1/message/readMessages', ids, bulk('UPDATE messages SET read = 1 WHERE id = ? AND user_id = ?'))
     app.post('/api/v1/message/deleteMessages', ids, bulk('DELETE FROM messages WHERE id = ? AND user_id = ?'))
   },
-}
-
-function idOf(params: unknown): number {
-  const id = Number((params as { id?: string }).id)
-  return Number.isInteger(id) ? id : -1
 }
 
 /** A list of whole-number ids (numbers or their texts); undefined when it is anything else. */

@@ -238,7 +238,7 @@ describe('reading the homework, attendance and activities tables', () => {
     expect(report).toMatchObject(figures)
     expect(report.rangeItems).toEqual(BANDS_OF_20.map((periodName, i) => ({ periodName, periodCount: counts[i] })))
     // The chart counts exactly the students the submitted figure names.
-    expect(report.rangeItems.reduce((n, r) => n + r.periodCount, 0)).toBe(report.submitted)
+    expect((report.rangeItems ?? []).reduce((n, r) => n + Number(r.periodCount), 0)).toBe(report.submitted)
   })
 
   it.each([

@@ -1,11 +1,12 @@
 // Reports of a course or lesson: statistics, the pre-class diagnosis and the learning report
 // of one segment, all computed from what the other modules hold (homework, scores, sign-ins,
 // activity answers, learning time).
+import { PathParams } from '@contract/common'
 import type { DemoModule, ServerContext } from '../context'
-import { userOf } from '../context'
+import { callerOf, idOf, refuse } from '../context'
 import { localTime, type DB } from '../db'
 import type { UserRow } from '../auth'
-import { LearningReportQuery, StatisticsQuery } from '@contract/reports'
+import { DiagnosisRecord, LearningReportQuery, LearningReportRecord, StatisticsQuery, StatisticsRecord } from '@contract/reports'
 
 // ============================================================================================
 // Reads of other modules' tables. Each table (and the columns used) is checked once; a school
@@ -286,13 +287,8 @@ export function lessonScope(db: DB, user: UserRow, lessonId: number): Scope | un
   return { lessonIds: [row.id], lessonEnds: [row.end_time], classId: row.class_id, teacherId: row.teacher_id }
 }
 
-/** Numeric path or query value, or NaN. */
-function idOf(value: unknown): number {
-  const text = String(value ?? '')
-  return /^\d+$/.test(text) ? Number(text) : NaN
-}
 
-export function statistics(ctx: ServerContext, src: Sources, user: UserRow, caliber: number, scope: Scope) {
+export function statistics(ctx: ServerContext, src: Sources, user: UserRow, caliber: number, scope: Scope): StatisticsRecord {
   const works = src.works(scope.lessonIds)
   const subs = src.submissions(works.map((w) => w.id))
   const byStudent = scoresByStudent(works, subs)
@@ -346,7 +342,7 @@ export function performance(score: number | undefined, minutes: number): string 
 /** An answer counts as correct with at least 60 % of the item's marks (all or nothing for choice items). */
 const correct = (r: ItemResult) => r.score !== null && r.full > 0 && r.score >= r.full * 0.6
 
-export function diagnosis(ctx: ServerContext, src: Sources, user: UserRow, scope: Scope) {
+export function diagnosis(ctx: ServerContext, src: Sources, user: UserRow, scope: Scope): DiagnosisRecord {
   const lessonId = scope.lessonIds[0]!
   const works = src.works([lessonId]).filter((w) => w.segment === 1)
   const subs = src.submissions(works.map((w) => w.id))
@@ -444,7 +440,7 @@ function knowledgeShares(db: DB, results: ItemResult[]) {
   return [...earned].map(([name, points]) => ({ KnowledgePropertyName: name, KnowledgePercent: `${round1((points / total) * 100)}%` }))
 }
 
-export function learningReport(ctx: ServerContext, src: Sources, scope: Scope, segment: number) {
+export function learningReport(ctx: ServerContext, src: Sources, scope: Scope, segment: number): LearningReportRecord {
   // The segment's own homework, as the list of students who have not submitted counts it; every
   // figure is of the students counted as having submitted, in points as the correcting lists show.
   const works = src.works(scope.lessonIds).filter((w) => w.segment === segment && w.resource_id === null)
@@ -490,33 +486,30 @@ export const reports: DemoModule = {
   school(app, ctx) {
     const src = readSources(ctx.db)
 
-    app.get('/api/v1/statistics', { schema: { querystring: StatisticsQuery } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const q = req.query as StatisticsQuery
-      if (idOf(q.userId) !== user.id || idOf(q.userType) !== user.type) return reply.code(400).send('只能查看自己的统计')
+    app.get('/api/v1/statistics', { schema: { querystring: StatisticsQuery, response: { 200: StatisticsRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const q = req.query
+      if (idOf(q.userId) !== user.id || idOf(q.userType) !== user.type) return refuse(reply, '只能查看自己的统计')
       const caliber = idOf(q.caliber)
       const id = idOf(q.id)
       const scope = caliber === 1 ? courseScope(ctx.db, user, id) : caliber === 2 ? lessonScope(ctx.db, user, id) : undefined
-      if (!scope) return reply.code(400).send(caliber === 1 ? '无权查看该课程' : caliber === 2 ? '无权查看该课时' : '统计口径不正确')
+      if (!scope) return refuse(reply, caliber === 1 ? '无权查看该课程' : caliber === 2 ? '无权查看该课时' : '统计口径不正确')
       return statistics(ctx, src, user, caliber, scope)
     })
 
-    app.get('/api/v1/courseInstance/:id/diagnosis', async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const scope = lessonScope(ctx.db, user, idOf((req.params as { id: string }).id))
-      if (!scope) return reply.code(400).send('无权查看该课时')
+    app.get('/api/v1/courseInstance/:id/diagnosis', { schema: { params: PathParams('id'), response: { 200: DiagnosisRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const scope = lessonScope(ctx.db, user, idOf(req.params.id))
+      if (!scope) return refuse(reply, '无权查看该课时')
       return diagnosis(ctx, src, user, scope)
     })
 
-    app.get('/api/v1/courseInstance/:id/learningReport', { schema: { querystring: LearningReportQuery } }, async (req, reply) => {
-      const user = userOf(ctx, req, reply)
-      if (!user) return
-      const scope = lessonScope(ctx.db, user, idOf((req.params as { id: string }).id))
-      if (!scope || scope.teacherId !== user.id) return reply.code(400).send('只有任课老师可以查看学情报告')
-      const segment = idOf((req.query as LearningReportQuery).workType)
-      if (!(segment >= 1 && segment <= 3)) return reply.code(400).send('课程环节不正确')
+    app.get('/api/v1/courseInstance/:id/learningReport', { schema: { params: PathParams('id'), querystring: LearningReportQuery, response: { 200: LearningReportRecord } } }, async (req, reply) => {
+      const user = callerOf(req)
+      const scope = lessonScope(ctx.db, user, idOf(req.params.id))
+      if (!scope || scope.teacherId !== user.id) return refuse(reply, '只有任课老师可以查看学情报告')
+      const segment = idOf(req.query.workType)
+      if (!(segment >= 1 && segment <= 3)) return refuse(reply, '课程环节不正确')
       return learningReport(ctx, src, scope, segment)
     })
   },

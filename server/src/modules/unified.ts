@@ -1,10 +1,12 @@
 // The maker's unified sign-in: the sign-in page, one-time codes, the central server's code
 // exchange, and the school interface on the central server for users signed in this way.
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import { ownOrigins, type DemoModule, type ServerContext } from '../context'
+import type { FastifyReply } from 'fastify'
+import { ownOrigins, type DemoApp, type DemoModule, type ServerContext } from '../context'
 import { bearerOf, checkSignIn, issueToken, tokenHash, type UserRow } from '../auth'
 import { publicUser, schools } from './core'
+import { AppCodeQuery, LoginAnswer, SignInPageQuery } from '@contract/session'
+import { TextAnswer } from '@contract/common'
 
 /** A code is good for one exchange within this time. */
 export const CODE_LIFETIME_MS = 60_000
@@ -120,8 +122,8 @@ function unifiedSchool(ctx: ServerContext, token: string): number | undefined {
 /** Answers a request for the central school interface without a session of the unified sign-in. */
 const NO_SESSION = '/cas/no-session'
 
-function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
-  void app.register(async (cas) => {
+function registerSignInPage(app: DemoApp, ctx: ServerContext): void {
+  void app.register(async (cas: DemoApp) => {
     cas.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(String(body))))
     })
@@ -129,8 +131,8 @@ function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
       reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page)
 
     const text = (value: unknown) => (typeof value === 'string' ? value : '')
-    cas.get('/cas/user/login', async (req, reply) => {
-      const q = req.query as Record<string, unknown>
+    cas.get('/cas/user/login', { config: { raw: true }, schema: { querystring: SignInPageQuery } }, async (req, reply) => {
+      const q = req.query
       // A web build opens this page in its own tab: the page it came from is where it goes back.
       const returnTo = webOrigin(ctx, req.headers.referer) ?? ''
       return html(
@@ -146,7 +148,7 @@ function registerSignInPage(app: FastifyInstance, ctx: ServerContext): void {
       )
     })
 
-    cas.post('/cas/user/login', async (req, reply) => {
+    cas.post('/cas/user/login', { config: { raw: true } }, async (req, reply) => {
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as FormFields
       const fields: FormFields = {
         school: String(body.school ?? ''),
@@ -194,8 +196,8 @@ export const unified: DemoModule = {
   root(app, ctx) {
     registerSignInPage(app, ctx)
 
-    app.get('/orvooauth/getAppCode', async (req, reply) => {
-      const q = req.query as { code?: unknown; code_verifier?: unknown }
+    app.get('/orvooauth/getAppCode', { schema: { querystring: AppCodeQuery, response: { 200: LoginAnswer, 403: TextAnswer } } }, async (req, reply) => {
+      const q = req.query
       const code = String(q.code ?? '')
       const row = code ? redeemCode(ctx, code, String(q.code_verifier ?? '')) : undefined
       // Not 400: the app shows this body itself.
@@ -211,6 +213,7 @@ export const unified: DemoModule = {
     app.route({
       method: ['GET', 'POST', 'PUT', 'DELETE'],
       url: NO_SESSION,
+      schema: { response: { 401: TextAnswer } },
       handler: async (_req, reply) => reply.code(401).type('text/plain; charset=utf-8').send('登录失效'),
     })
   },
