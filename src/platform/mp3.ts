@@ -1,5 +1,5 @@
 // Recordings are kept as MP3: the app's players (and every school server's) take ".mp3" as audio,
-// while browsers record WebM, Ogg or MP4 and phones AAC. Loaded with the first recording.
+// while browsers record WebM, Ogg or MP4 and phones AAC. The encoder loads with the first recording.
 import { nextTask } from './tasks'
 
 const RATE = 16_000

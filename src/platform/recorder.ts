@@ -5,6 +5,7 @@
 // temporary local file (see files.ts) that uploads and the player take as they are.
 import { Capacitor } from '@capacitor/core'
 import { NATIVE_TEMP_DIR, fileSize, registerTempFile, releaseTempFile, resolveFile } from './files'
+import { toMp3 } from './mp3'
 
 export interface Recording {
   /** Temporary local file: playable, and accepted by the upload. */
@@ -66,7 +67,7 @@ function kept(blob: Blob, mimeType: string, durationMs: number): Recording {
   return { url: registerTempFile(blob, `recording.${extensionOf(mimeType)}`), size: blob.size, durationMs, mimeType }
 }
 
-const asMp3 = (recorded: Blob) => import('./mp3').then((m) => m.toMp3(recorded)).catch(() => undefined)
+const asMp3 = (recorded: Blob) => toMp3(recorded).catch(() => undefined)
 
 /** Starts recording; resolves once the microphone runs, rejects when it cannot start. */
 export async function startRecording(opts: RecordOptions = {}): Promise<void> {
