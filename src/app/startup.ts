@@ -8,7 +8,7 @@ import { hideNavigationBarLoading } from '@/platform/navigation'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
 import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes, provideUnsavedCount } from '@/common/session'
 import { unsavedCount } from '@/homework/unsavedAnswers'
-import { refreshPendingApprovals } from '@/courses/sessionRefresh'
+import type { UserRecord } from '@contract/session'
 
 function bodyText(data: unknown): string {
   if (data === undefined || data === null || data === '') return ''
@@ -71,7 +71,14 @@ export function installAppProperties(app: App): void {
   catchUnhandledRejections((reason) => console.warn('[app] unhandled', reason))
 }
 
-// Messages are read only once signed in: their code stays out of the login screen's first load.
+// Both refreshes run only once signed in, after the first screen: their code stays out of the entry.
+function refreshPendingApprovals(user: UserRecord): Promise<void> {
+  return import('@/courses/sessionRefresh').then(
+    (m) => m.refreshPendingApprovals(user),
+    (err) => console.info('[courses] refresh not loaded', (err as Error)?.message ?? ''),
+  )
+}
+
 function refreshUnreadMessages(): void {
   import('@/messages/sessionRefresh').then(
     (m) => m.refreshUnreadMessages(),

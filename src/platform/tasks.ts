@@ -5,6 +5,11 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve))
 }
 
+/** Resolves in the task after the next frame is drawn: work the frame must not wait for. */
+export function afterDraw(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+}
+
 /**
  * Resolves once the page has loaded and the frame after has been drawn: work that the first
  * screen does not need waits until everything it asked for is here and on screen. The page
@@ -13,7 +18,7 @@ export function nextTask(): Promise<void> {
 let settled: Promise<void> | undefined
 export function pageSettled(): Promise<void> {
   settled ??= new Promise((resolve) => {
-    const drawn = () => requestAnimationFrame(() => setTimeout(resolve))
+    const drawn = () => void afterDraw().then(resolve)
     if (document.readyState === 'complete') drawn()
     else window.addEventListener('load', drawn, { once: true })
   })
