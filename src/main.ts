@@ -33,7 +33,7 @@ async function start(): Promise<void> {
   startAppLifecycle()
   // The frame is drawn once, together with its first screen, when that screen's code is here
   // and, for a moment at most, what it shows.
-  await Promise.all([reLaunch(first), firstScreenReady()]).finally(() => {
+  await Promise.all([reLaunch(first), firstScreenReady(first)]).finally(() => {
     app.mount('#app')
     firstShown()
   })

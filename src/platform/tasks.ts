@@ -11,6 +11,25 @@ export function afterDraw(): Promise<void> {
 }
 
 /**
+ * Resolves once the background picture of the page's own element `selector` has loaded and been
+ * drawn, after `limit` ms at the latest, and at once when the page shows no such element.
+ */
+export function pagePicturePainted(selector: string, limit: number): Promise<void> {
+  const element = document.querySelector(selector)
+  const url = element && /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1]
+  if (!url) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limit)
+    const picture = new Image()
+    picture.onload = picture.onerror = () => {
+      clearTimeout(timer)
+      void afterDraw().then(resolve)
+    }
+    picture.src = url
+  })
+}
+
+/**
  * Resolves once the page has loaded and the frame after has been drawn: work that the first
  * screen does not need waits until everything it asked for is here and on screen. The page
  * settles once; every caller shares that moment.
