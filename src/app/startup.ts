@@ -7,7 +7,6 @@ import { readSystemInfo } from '@/platform/device'
 import { hideNavigationBarLoading } from '@/platform/navigation'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
 import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes, provideUnsavedCount } from '@/common/session'
-import { unsavedCount } from '@/homework/unsavedAnswers'
 import type { UserRecord } from '@contract/session'
 
 function bodyText(data: unknown): string {
@@ -89,5 +88,6 @@ function refreshUnreadMessages(): void {
 /** The features' refreshes behind the session's tab dots. */
 export function wireSessionRefreshes(): void {
   provideSessionRefreshes({ pendingApprovals: refreshPendingApprovals, unreadMessages: refreshUnreadMessages })
-  provideUnsavedCount(unsavedCount)
+  // Asked only before a logout: the homework code is not part of the start.
+  provideUnsavedCount((userId) => import('@/homework/unsavedAnswers').then((m) => m.unsavedCount(userId)))
 }
