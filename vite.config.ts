@@ -117,17 +117,19 @@ function firstScreenAhead(): Plugin {
           const styles = new Set(scripts.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
           // Styles as a plain preload: a style sheet in the head would hold the entry's run back.
           return [
+            ...FIRST_SCREENS[name].pictures.map((file) => ['preload', file, 'image']),
             ...scripts.map((chunk) => ['modulepreload', chunk.fileName, '']),
             ...[...styles].map((file) => ['preload', file, 'style']),
-            ...FIRST_SCREENS[name].pictures.map((file) => ['preload', file, 'image']),
           ]
         }
-        // Pictures are fetched as the screen's <img> fetches them (no CORS mode), first in line.
-        // Without a session the page paints the login screen's header from its own markup.
+        // Pictures are fetched as the screen's <img> fetches them (no CORS mode), first in line;
+        // the screen's code after them, so that on a slow line the picture painted first (the
+        // login screen's header, from the page's own markup without a session) gets the line.
+        // The entry and its style sheet keep their own priority.
         const source =
           `try{const s=localStorage.getItem('token')||localStorage.getItem('signedIn');if(!s)document.documentElement.classList.add('login-first');` +
           `for(const[r,h,a]of(s?${JSON.stringify(linksOf('courseList'))}:${JSON.stringify(linksOf('login'))})){` +
-          `const l=document.createElement('link');l.rel=r;l.href='./'+h;if(a)l.as=a;if(a==='image')l.fetchPriority='high';else l.crossOrigin='';document.head.appendChild(l)}}catch(e){}`
+          `const l=document.createElement('link');l.rel=r;l.href='./'+h;if(a)l.as=a;if(a==='image')l.fetchPriority='high';else{l.crossOrigin='';l.fetchPriority='low'}document.head.appendChild(l)}}catch(e){}`
         // Inline, so it holds nothing up; the server allows it by its digest.
         html.source = String(html.source).replace('<script type="module"', `<script>${source}</script>\n    <script type="module"`)
       },

@@ -11,7 +11,7 @@ import { captureLaunchArguments } from '@/platform/launch'
 import { appLaunch } from './app/appLifecycle'
 import { registerAllRoutes, firstRoute, firstScreenReady, afterFirstScreen } from './app/routes'
 import { loadCurrentUser } from '@/common/session'
-import { nextTask } from '@/platform/tasks'
+import { afterDraw } from '@/platform/tasks'
 import { fillWebViewGaps } from '@/platform/webViewGaps'
 
 async function start(): Promise<void> {
@@ -33,12 +33,12 @@ async function start(): Promise<void> {
   startAppLifecycle()
   // The frame is drawn once, together with its first screen, when that screen's code is here
   // and, for a moment at most, what it shows.
-  await Promise.all([reLaunch(first), firstScreenReady()]).finally(() => {
+  await Promise.all([reLaunch(first), firstScreenReady(first)]).finally(() => {
     app.mount('#app')
     firstShown()
   })
   // The back key's history guard can wait until the first screen is on screen.
-  void nextTask().then(installBackKey)
+  void afterDraw().then(installBackKey)
   // Once the first screen and all it asked for are here, when the main thread is idle.
   afterFirstScreen(first)
 }

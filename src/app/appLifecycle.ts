@@ -6,6 +6,7 @@ import { getLaunchArguments, onLaunchArguments } from '@/platform/launch'
 import { imToken, isImSessionExpired, onImSessionEnded } from '@/platform/im/transport'
 import { whenIdle } from '@/platform/tasks'
 import { onOnline } from '@/platform/network'
+import { hasKeptLearning } from '@/courses/keptLearning'
 
 function unifiedLogin(): void {
   // Only an address that brought arguments can hold a code.
@@ -57,7 +58,8 @@ export function appLaunch(firstScreen: Promise<unknown> = Promise.resolve()): vo
       (m) => m.sendKeptLearning(),
       (err) => console.error('[app] learning time not loaded', (err as Error)?.message ?? ''),
     )
-  void drawn.then(() => whenIdle(sendLearning))
+  // At start only one kept from an earlier run can be waiting: without one its code stays unloaded.
+  if (hasKeptLearning()) void drawn.then(() => whenIdle(sendLearning))
   onOnline(() => void sendLearning())
   onAppShow(unifiedLogin)
   // Phones: the scheme may bring its code after the show it returned with.

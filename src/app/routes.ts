@@ -1,6 +1,6 @@
 // The screen table, assembled from the subsystems' own route lists.
 import { registerRoutes } from '@/platform/navigation'
-import { whenIdle } from '@/platform/tasks'
+import { pagePicturePainted, whenIdle } from '@/platform/tasks'
 import { refreshPendingApprovals, refreshUnreadMessages, storedSession } from '@/common/session'
 import { prefetchCourseList, prefetchSettled } from '@/courses/courseListPrefetch'
 import { accountRoutes } from '@/account/routes'
@@ -38,13 +38,17 @@ export function firstRoute(): string {
 
 // How long the first frame waits at most for the courses it is to show.
 const FIRST_ANSWER_WAIT = 200
+// How long the login screen waits at most for the header picture the page paints itself.
+const PAGE_HEAD_WAIT = 300
 
 /**
  * Settles when the first screen can be drawn with what it shows: a signed-in start's courses, or
  * after a moment without them on a slow line (a frame with an empty list first costs a second
- * drawing of the whole screen).
+ * drawing of the whole screen). The login screen replaces the header the page has painted
+ * (index.html) once its picture is on screen, so the largest paint is the page's own.
  */
-export const firstScreenReady = (): Promise<void> => prefetchSettled(FIRST_ANSWER_WAIT)
+export const firstScreenReady = (first: string): Promise<void> =>
+  first === ENTRY_ROUTE ? pagePicturePainted('.login-first .first-paint__head', PAGE_HEAD_WAIT) : prefetchSettled(FIRST_ANSWER_WAIT)
 
 /**
  * What a signed-in start refreshes once its first screen is drawn: the tab dots' requests, and

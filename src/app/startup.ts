@@ -6,8 +6,7 @@ import type { Completion } from '@/service/request'
 import { readSystemInfo } from '@/platform/device'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
 import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes, provideUnsavedCount } from '@/common/session'
-import { unsavedCount } from '@/homework/unsavedAnswers'
-import { refreshPendingApprovals } from '@/courses/sessionRefresh'
+import type { UserRecord } from '@contract/session'
 
 function bodyText(data: unknown): string {
   if (data === undefined || data === null || data === '') return ''
@@ -72,7 +71,14 @@ export function installAppProperties(app: App): void {
   catchUnhandledRejections((reason) => console.warn('[app] unhandled', reason))
 }
 
-// Messages are read only once signed in: their code stays out of the login screen's first load.
+// Both refreshes run only once signed in, after the first screen: their code stays out of the entry.
+function refreshPendingApprovals(user: UserRecord): Promise<void> {
+  return import('@/courses/sessionRefresh').then(
+    (m) => m.refreshPendingApprovals(user),
+    (err) => console.info('[courses] refresh not loaded', (err as Error)?.message ?? ''),
+  )
+}
+
 function refreshUnreadMessages(): void {
   import('@/messages/sessionRefresh').then(
     (m) => m.refreshUnreadMessages(),
@@ -83,5 +89,6 @@ function refreshUnreadMessages(): void {
 /** The features' refreshes behind the session's tab dots. */
 export function wireSessionRefreshes(): void {
   provideSessionRefreshes({ pendingApprovals: refreshPendingApprovals, unreadMessages: refreshUnreadMessages })
-  provideUnsavedCount(unsavedCount)
+  // Asked only before a logout: the homework code is not part of the start.
+  provideUnsavedCount((userId) => import('@/homework/unsavedAnswers').then((m) => m.unsavedCount(userId)))
 }

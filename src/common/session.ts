@@ -122,16 +122,16 @@ export function clearSessionAndRelogin(): void {
 }
 
 // How many answers wait on the device for a user, counted by the homework feature that keeps them.
-let countUnsaved: (userId: unknown) => number = () => 0
+let countUnsaved: (userId: unknown) => Promise<number> = async () => 0
 
-export function provideUnsavedCount(count: (userId: unknown) => number): void {
+export function provideUnsavedCount(count: (userId: unknown) => Promise<number>): void {
   countUnsaved = count
 }
 
 /** Answers of the signed-in user that the server does not have yet (they stay after signing out). */
-export function unsavedAnswerCount(): number {
+export function unsavedAnswerCount(): Promise<number> {
   const user = getUser()
-  return user ? countUnsaved(user.id) : 0
+  return user ? countUnsaved(user.id) : Promise.resolve(0)
 }
 
 // The refreshes behind the tab dots are provided by the features that own the data (courses,

@@ -3,6 +3,7 @@
 import { formatNow } from '@/common/utils'
 import { isStudent, isTeacher } from '@/common/session'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { LEARNING_KEY } from './keptLearning'
 import type { CourseInstance, LearningRecord, LessonResource, ResourcePayload, SignSetting } from '@contract/lessons'
 
 export const SEGMENT_LABELS = ['课前学习', '课中学习', '课后学习']
@@ -146,7 +147,6 @@ export function homeworkBadge(resource: LessonResource): { text: string; done: b
 // kept on the device too, so that neither a lost connection nor closing the app loses it
 
 export const LEARNING_THRESHOLD_MS = 30000
-export const LEARNING_KEY = 'pendingLearning'
 
 interface PendingLearning {
   startTime: string | null

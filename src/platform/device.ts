@@ -3,9 +3,7 @@
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
-import { Clipboard } from '@capacitor/clipboard'
 import { Network } from '@capacitor/network'
-import { NativeSettings, AndroidSettings, IOSSettings } from 'capacitor-native-settings'
 import { Device } from '@capacitor/device'
 import { version as buildVersion } from '../../package.json'
 
@@ -65,6 +63,8 @@ export async function getNetworkType(): Promise<NetworkType> {
 
 export async function setClipboard(text: string): Promise<void> {
   if (isNative) {
+    // The plugins of a tap (clipboard, settings) load with it, not with every start.
+    const { Clipboard } = await import('@capacitor/clipboard')
     await Clipboard.write({ string: text })
     return
   }
@@ -114,11 +114,11 @@ export const SETTINGS = {
 } as const
 
 // The phones' own settings screens behind each address the app names.
-const settingsPages: Record<string, { optionAndroid: AndroidSettings; optionIOS: IOSSettings }> = {
-  [SETTINGS.iosLocation]: { optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices },
-  [SETTINGS.androidLocation]: { optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices },
-  [SETTINGS.iosApp]: { optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App },
-  [SETTINGS.androidApp]: { optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App },
+const settingsPages: Record<string, 'location' | 'app'> = {
+  [SETTINGS.iosLocation]: 'location',
+  [SETTINGS.androidLocation]: 'location',
+  [SETTINGS.iosApp]: 'app',
+  [SETTINGS.androidApp]: 'app',
 }
 
 /** Opens a settings page of the phone. The web has none: nothing opens. */
@@ -128,7 +128,12 @@ export async function openSettings(address: string): Promise<void> {
     console.info('[device] no settings page here:', address)
     return
   }
-  await NativeSettings.open(page)
+  const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings')
+  await NativeSettings.open(
+    page === 'location'
+      ? { optionAndroid: AndroidSettings.Location, optionIOS: IOSSettings.LocationServices }
+      : { optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App },
+  )
 }
 
 export function exitApp(): void {

@@ -5,6 +5,30 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve))
 }
 
+/** Resolves in the task after the next frame is drawn: work the frame must not wait for. */
+export function afterDraw(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))
+}
+
+/**
+ * Resolves once the background picture of the page's own element `selector` has loaded and been
+ * drawn, after `limit` ms at the latest, and at once when the page shows no such element.
+ */
+export function pagePicturePainted(selector: string, limit: number): Promise<void> {
+  const element = document.querySelector(selector)
+  const url = element && /url\("?([^")]+)"?\)/.exec(getComputedStyle(element).backgroundImage)?.[1]
+  if (!url) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limit)
+    const picture = new Image()
+    picture.onload = picture.onerror = () => {
+      clearTimeout(timer)
+      void afterDraw().then(resolve)
+    }
+    picture.src = url
+  })
+}
+
 /**
  * Resolves once the page has loaded and the frame after has been drawn: work that the first
  * screen does not need waits until everything it asked for is here and on screen. The page
@@ -13,7 +37,7 @@ export function nextTask(): Promise<void> {
 let settled: Promise<void> | undefined
 export function pageSettled(): Promise<void> {
   settled ??= new Promise((resolve) => {
-    const drawn = () => requestAnimationFrame(() => setTimeout(resolve))
+    const drawn = () => void afterDraw().then(resolve)
     if (document.readyState === 'complete') drawn()
     else window.addEventListener('load', drawn, { once: true })
   })

@@ -10,7 +10,8 @@ vi.mock('@/platform/device', () => ({
   getSystemInfo: () => ({ appName: '砚舟', osName: device.osName, platform: device.osName }),
   openExternal: async (url: string) => void device.opened.push(url),
 }))
-vi.mock('@/platform/files', () => ({
+// Downloads go through the transfers, which load the file code on first use.
+vi.mock('@/platform/transfers', () => ({
   startDownload: (url: string, { onProgress: progress }: { onProgress: (p: number) => void }) => {
     let finish!: (r: object) => void
     const entry = { url, progress, finish: (r: object) => finish(r), aborted: false }
@@ -23,6 +24,8 @@ vi.mock('@/platform/files', () => ({
       },
     }
   },
+}))
+vi.mock('@/platform/files', () => ({
   saveFile: async (temp: string) => `_doc/saved/${temp}`,
   installPackage: async (saved: string, url: string) => void installed.push([saved, url]),
 }))

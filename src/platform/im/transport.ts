@@ -2,7 +2,7 @@
 // school server issued (kept under "uni_id_token" / "uni_id_token_expired").
 import { config } from '@/config'
 import { getStorage, setStorage } from '@/platform/storage'
-import { uploadLocalFile } from '@/platform/files'
+import { uploadLocalFile } from '@/platform/transfers'
 
 export interface ImAnswer<T = unknown> {
   errCode: number | string

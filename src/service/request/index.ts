@@ -1,7 +1,8 @@
 // The one HTTP client of the app: base address from the chosen server, the "token" header,
 // and the shared request and response hooks.
 import { httpRequest, type HttpCompletion } from '@/platform/http'
-import { startDownload, uploadLocalFile, type DownloadTask, type UploadResult } from '@/platform/files'
+import { startDownload, uploadLocalFile } from '@/platform/transfers'
+import type { DownloadTask, UploadResult } from '@/platform/files'
 import { getStorage } from '@/platform/storage'
 import type { ServerRecord } from '@contract/session'
 import { forWantOfNetwork, keepAnswer, keptAnswer, type KeptFallback } from './kept'
