@@ -60,7 +60,9 @@ export function appLaunch(firstScreen: Promise<unknown> = Promise.resolve()): vo
     )
   // At start only one kept from an earlier run can be waiting: without one its code stays unloaded.
   if (hasKeptLearning()) void drawn.then(() => whenIdle(sendLearning))
-  onOnline(() => void sendLearning())
+  onOnline(() => {
+    if (hasKeptLearning()) void sendLearning()
+  })
   onAppShow(unifiedLogin)
   // Phones: the scheme may bring its code after the show it returned with.
   onLaunchArguments(unifiedLogin)

@@ -4,9 +4,14 @@ import { removeStorage } from '@/platform/storage'
 import { clearKept, keptBytes } from '@/platform/keptAnswers'
 import { removeSavedFiles, savedFilesBytes } from '@/platform/files'
 
-export async function clearKeptData(): Promise<void> {
+/** The saved files with their map; the kept answers go with the session (see session.ts). */
+export async function clearSavedFiles(): Promise<void> {
   removeStorage('downloadFile')
-  await Promise.all([clearKept(), removeSavedFiles()])
+  await removeSavedFiles()
+}
+
+export async function clearKeptData(): Promise<void> {
+  await Promise.all([clearKept(), clearSavedFiles()])
 }
 
 /** Bytes the kept answers and the saved files take. */

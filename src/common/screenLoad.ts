@@ -11,6 +11,7 @@ import {
   hideNavigationBarLoading,
   stopPullDownRefresh,
   pullDownRefresh,
+  topScreen,
   type ScreenEntry,
 } from '@/platform/navigation'
 import { onOnline } from '@/platform/network'
@@ -48,7 +49,6 @@ function begin(entry: ScreenEntry | undefined): void {
 }
 
 function end(entry: ScreenEntry | undefined): void {
-  // Without a screen (a load for whichever screen is on top) every indicator ends, as before.
   if (!entry) return hideNavigationBarLoading()
   const left = (running.get(entry) ?? 1) - 1
   if (left > 0) return void running.set(entry, left)
@@ -61,9 +61,12 @@ function end(entry: ScreenEntry | undefined): void {
  * before when the failure was for want of a network, else with undefined.
  */
 export function loadOn<T>(entry: ScreenEntry | undefined, pending: Promise<T>, opts: LoadOptions = {}): Promise<T | undefined> {
-  begin(entry)
+  // A load for no screen in particular counts against the screen on top when it starts, so its end
+  // leaves every other screen's loads their indicator.
+  const shown = entry ?? topScreen()
+  begin(shown)
   const settle = () => {
-    end(entry)
+    end(shown)
     if (opts.stopRefresh !== false) stopPullDownRefresh(entry)
   }
   return pending.then(

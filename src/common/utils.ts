@@ -120,7 +120,7 @@ export interface UploadAnswer {
 
 /** Multipart upload of a local file as form field "file"; progress in whole percentages. */
 export async function uploadFile(url: string, filePath: string, onProgress?: (percent: number) => void): Promise<UploadAnswer> {
-  // The indicator shows on the screen on top and ends on every screen: the upload may outlive it.
+  // The indicator shows on the screen on top while the upload runs.
   const res = await loadOn(undefined, upload(url, filePath, 'file', {}, onProgress), { stopRefresh: false })
   if (res?.statusCode === undefined) {
     $showToast.show('上传失败！')

@@ -1,6 +1,6 @@
 // "离线可用": every file of a lesson's three segments saved ahead through the download routine,
 // so the lesson reads the same without a network.
-import { keptOf, fileSize } from '@/service/request'
+import { keptOf, remoteFileSize } from '@/service/request'
 import { playedDirectly, savedCopy, saveRemoteFile } from '@/common/utils'
 import { resourceFile } from '@/common/resourceFiles'
 import type { LessonResource } from '@contract/lessons'
@@ -32,7 +32,7 @@ export async function missingFiles(files: string[]): Promise<string[]> {
 }
 
 export async function totalBytes(files: string[]): Promise<number> {
-  const sizes = await Promise.all(files.map((f) => fileSize(f).catch(() => 0)))
+  const sizes = await Promise.all(files.map((f) => remoteFileSize(f).catch(() => 0)))
   return sizes.reduce((a, b) => a + b, 0)
 }
 

@@ -1,5 +1,6 @@
 // Push client id. Phones register with the system's push service; the web has none, so it
 // gets an id of its own for this run that the IM service can still bind.
+import { randomUrlText } from './crypto'
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { PushNotifications } from '@capacitor/push-notifications'
 
@@ -25,8 +26,7 @@ async function canRegister(): Promise<boolean> {
 
 export async function getClientId(): Promise<{ cid: string }> {
   if (!Capacitor.isNativePlatform()) {
-    // getRandomValues, not randomUUID: older web views lack the latter.
-    webId ??= 'web-' + Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+    webId ??= 'web-' + randomUrlText(16)
     return { cid: webId }
   }
   if (!(await canRegister())) {

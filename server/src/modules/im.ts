@@ -1,7 +1,8 @@
 // The IM service: accounts and session tokens, groups and their conversations, messages with
 // server ids and times, read receipts, file storage and the realtime socket.
 import { OpenRecord, TEXT_LIMITS } from '@contract/common'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
+import { tokenHash } from '../auth'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
 import { fileUrl } from '../context'
@@ -76,7 +77,6 @@ export function createImUser(ctx: ServerContext, school: number, user: { id: num
 }
 
 // Like the school sessions, only a hash of each IM token is kept.
-const imTokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /**
  * A fresh IM session token for the account, bound to the school session (its token's hash) that
@@ -88,7 +88,7 @@ export function issueImToken(ctx: ServerContext, uid: string, schoolSession: str
   ctx.db.prepare('DELETE FROM im_sessions WHERE expired <= ?').run(now)
   ctx.db
     .prepare('INSERT INTO im_sessions (token_hash, uid, session_hash, expired) VALUES (?, ?, ?, ?)')
-    .run(imTokenHash(token), uid, schoolSession, tokenExpired)
+    .run(tokenHash(token), uid, schoolSession, tokenExpired)
   return { token, tokenExpired }
 }
 
@@ -149,7 +149,8 @@ class Hub {
 
   /** Whether any open session of the user has the conversation on screen. */
   isLooking(uid: string, conversationId: string): boolean {
-    return [...(this.sockets.get(uid) ?? [])].some((s) => this.looking.get(s.token) === conversationId)
+    // A socket whose session has ended looks at nothing (it is closed at its next frame).
+    return [...(this.sockets.get(uid) ?? [])].some((s) => this.looking.get(s.token) === conversationId && this.isAlive(s.token))
   }
 
   /** Closes the user's sockets, as a broken network would. */
@@ -335,12 +336,12 @@ export const im: DemoModule = {
             WHERE t.token_hash = ? AND t.expired > ? AND s.expires > ?`,
         )
         .get(hash, Date.now(), ctx.now()) as ImUserRow | undefined
-    const callerOf = (token: string): ImUserRow | undefined => (token && token.length <= 200 ? callerOfHash(imTokenHash(token)) : undefined)
+    const callerOf = (token: string): ImUserRow | undefined => (token && token.length <= 200 ? callerOfHash(tokenHash(token)) : undefined)
     hub.isAlive = (hash) => !!callerOfHash(hash)
     /** The IM session of a ticket that is fresh and unused; the ticket is spent by looking it up. */
     const redeemTicket = (ticket: string): { caller: ImUserRow; tokenHash: string } | undefined => {
       if (!ticket || ticket.length > 200) return undefined
-      const hash = imTokenHash(ticket)
+      const hash = tokenHash(ticket)
       const row = db.prepare('SELECT token_hash, expires FROM im_socket_tickets WHERE ticket_hash = ?').get(hash) as
         | { token_hash: string; expires: number }
         | undefined
@@ -438,19 +439,19 @@ export const im: DemoModule = {
       },
       'uni-im-co/setCurrentConversation': (caller, args, _req, token) => {
         if (!args.conversation_id) {
-          hub.looking.delete(imTokenHash(token))
+          hub.looking.delete(tokenHash(token))
           return ok()
         }
         const group = ownGroup(caller, args)
         if (!group) return fail('not-member', '你不是此群成员')
-        hub.looking.set(imTokenHash(token), 'group_' + group.id)
+        hub.looking.set(tokenHash(token), 'group_' + group.id)
         return ok()
       },
       'uni-im-co/getSocketTicket': (_caller, _args, _req, token) => {
         const ticket = newId(24)
         const expires = Date.now() + TICKET_LIFE_MS
         db.prepare('DELETE FROM im_socket_tickets WHERE expires <= ?').run(Date.now())
-        db.prepare('INSERT INTO im_socket_tickets (ticket_hash, token_hash, expires) VALUES (?, ?, ?)').run(imTokenHash(ticket), imTokenHash(token), expires)
+        db.prepare('INSERT INTO im_socket_tickets (ticket_hash, token_hash, expires) VALUES (?, ?, ?)').run(tokenHash(ticket), tokenHash(token), expires)
         return ok({ ticket, expires })
       },
       'uni-im-co/getUsers': (caller, args, req) => {
@@ -461,8 +462,8 @@ export const im: DemoModule = {
       },
       'uni-id-co/setPushCid': () => ok(),
       'uni-id-co/logout': (_caller, _args, _req, token) => {
-        db.prepare('DELETE FROM im_sessions WHERE token_hash = ?').run(imTokenHash(token))
-        hub.looking.delete(imTokenHash(token))
+        db.prepare('DELETE FROM im_sessions WHERE token_hash = ?').run(tokenHash(token))
+        hub.looking.delete(tokenHash(token))
         return ok()
       },
     }

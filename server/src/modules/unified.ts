@@ -11,7 +11,6 @@ import { TextAnswer } from '@contract/common'
 /** A code is good for one exchange within this time. */
 export const CODE_LIFETIME_MS = 60_000
 
-const digest = (code: string) => createHash('sha256').update(code).digest('hex')
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -89,7 +88,7 @@ function issueCode(ctx: ServerContext, user: UserRow, challenge: string): string
   ctx.db.prepare('DELETE FROM unified_grants WHERE created < ?').run(Date.now() - CODE_LIFETIME_MS * 10)
   ctx.db
     .prepare('INSERT INTO unified_grants (code_hash, user_id, created, used, challenge) VALUES (?, ?, ?, 0, ?)')
-    .run(digest(code), user.id, Date.now(), challenge)
+    .run(tokenHash(code), user.id, Date.now(), challenge)
   return code
 }
 
@@ -98,7 +97,7 @@ function issueCode(ctx: ServerContext, user: UserRow, challenge: string): string
  * when the sign-in gave one; the code is spent by the first try, right or wrong.
  */
 function redeemCode(ctx: ServerContext, code: string, verifier: string): UserRow | undefined {
-  const row = ctx.db.prepare('SELECT * FROM unified_grants WHERE code_hash = ?').get(digest(code)) as
+  const row = ctx.db.prepare('SELECT * FROM unified_grants WHERE code_hash = ?').get(tokenHash(code)) as
     | { code_hash: string; user_id: number; created: number; used: number; challenge: string }
     | undefined
   if (!row) return undefined

@@ -90,15 +90,20 @@ export function imUpdateDoc(collection: string, id: string, set: object): Promis
 
 /** Stores a local file in the cloud file storage; resolves with the service's answer as it came. Progress in whole percentages. */
 export async function imUploadFile(filePath: string, cloudPath: string, onProgress?: (percent: number) => void): Promise<ImAnswer> {
-  const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': imToken() }, { cloudPath }, onProgress)
+  const token = imToken()
+  const res = await uploadLocalFile(config.imUrl + '/files', filePath, 'file', { 'x-im-token': token }, { cloudPath }, onProgress)
   if (res.statusCode === undefined) throw new Error('文件上传失败，请检查网络后重试')
   if (res.statusCode !== 200) throw new Error(`文件上传失败（${res.statusCode}），请稍后重试`)
+  let answer: ImAnswer = { errCode: 'invalid-answer' }
   try {
-    const answer = JSON.parse(res.data ?? '{}') as ImAnswer | null
-    return answer && typeof answer === 'object' ? answer : { errCode: 'invalid-answer' }
+    const parsed = JSON.parse(res.data ?? '{}') as ImAnswer | null
+    if (parsed && typeof parsed === 'object') answer = parsed
   } catch {
-    return { errCode: 'invalid-answer' }
+    // Not an answer of the service: stays 'invalid-answer'.
   }
+  // An upload refused for an ended session ends it as a call does.
+  if (answer.errCode === TOKEN_FAILED) sessionEnded(token)
+  return answer
 }
 
 /** Ends the IM account's session on the service while it is still valid; not waited for. */

@@ -108,7 +108,7 @@ export function download(url: string, onProgress?: (percent: number) => void, ti
 }
 
 /** The size in bytes a download of the address would take, as the server tells it (0 when unknown). */
-export async function fileSize(url: string): Promise<number> {
+export async function remoteFileSize(url: string): Promise<number> {
   const header = tokenHeader(url)
   const res = await httpRequest({ url, method: 'HEAD', header, redirect: header.token ? 'manual' : 'follow' })
   return res.statusCode === 200 ? Number(res.header?.['content-length']) || 0 : 0
@@ -220,13 +220,15 @@ export class RequestClient {
         return
       }
       const keeps = options.keep === true && final.method === 'GET'
+      // What a kept answer is filed under; the query data belongs to the request as much as its path.
+      const keptAddress = () => {
+        const data = final.data && typeof final.data === 'object' && Object.keys(final.data).length ? final.data : undefined
+        return (final.url ?? '') + (data ? ' ' + JSON.stringify(data) : '')
+      }
       const finish = async (completion: HttpCompletion) => {
         const status = completion.statusCode
-        // The query data belongs to the request as much as its path does.
-        const data = final.data && typeof final.data === 'object' && Object.keys(final.data).length ? final.data : undefined
-        const address = (final.url ?? '') + (data ? ' ' + JSON.stringify(data) : '')
-        if (keeps && status === 200) keepAnswer(address, completion.data)
-        const kept = keeps && forWantOfNetwork(completion) ? await keptAnswer(address) : undefined
+        if (keeps && status === 200) keepAnswer(keptAddress(), completion.data)
+        const kept = keeps && forWantOfNetwork(completion) ? await keptAnswer(keptAddress()) : undefined
         const result = hooks.requestComFun({ ...completion, config: final })
         if (status === 200) resolve(result as Completion)
         else reject(kept && result && typeof result === 'object' ? { ...result, kept } : result)
