@@ -125,13 +125,23 @@ export function usePullDownEnd(): () => void {
   return () => stopPullDownRefresh(entry)
 }
 
-const clock = new Intl.DateTimeFormat('zh-CN', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-const dayAndClock = new Intl.DateTimeFormat('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-const fullDate = new Intl.DateTimeFormat('zh-CN', { year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+// Made on first use: the first date format of a page loads the language's calendar data, tens
+// of milliseconds on a slow phone, which a start must not pay for a notice it rarely shows.
+const FORMATS = {
+  clock: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  day: { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+  year: { year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
+} satisfies Record<string, Intl.DateTimeFormatOptions>
+const made = new Map<keyof typeof FORMATS, Intl.DateTimeFormat>()
+function formatted(at: Date, kind: keyof typeof FORMATS): string {
+  const format = made.get(kind) ?? new Intl.DateTimeFormat('zh-CN', FORMATS[kind])
+  made.set(kind, format)
+  return format.format(at)
+}
 
 /** When a kept answer came: the time today, with the day (and year) before that. */
 export function keptTime(savedAt: number, now = new Date()): string {
   const at = new Date(savedAt)
-  if (at.toDateString() === now.toDateString()) return clock.format(at)
-  return (at.getFullYear() === now.getFullYear() ? dayAndClock : fullDate).format(at)
+  if (at.toDateString() === now.toDateString()) return formatted(at, 'clock')
+  return formatted(at, at.getFullYear() === now.getFullYear() ? 'day' : 'year')
 }
