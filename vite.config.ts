@@ -7,6 +7,7 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from 'no
 import { extname, join, normalize, resolve } from 'node:path'
 import { FLOOR } from './scripts/floor.ts'
 import { flexGapFallback } from './scripts/flexGapFallback.ts'
+import { courseListPath, REQUEST_HEADER } from './src/common/startRequest.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const staticDir = join(root, 'src/static')
@@ -93,6 +94,17 @@ type FirstScreenName = keyof typeof FIRST_SCREENS
 const firstScreenOf = (moduleId: string | null | undefined) =>
   (Object.keys(FIRST_SCREENS) as FirstScreenName[]).find((name) => FIRST_SCREENS[name].module.test(moduleId ?? ''))
 
+// A session stored in the page (the web; phones keep theirs elsewhere) starts with the course
+// list: the page's script asks for it at once, with the address and headers the app's request
+// would have (redirects refused, as for every request with the token), so its answer is on its
+// way while the app's code downloads; the app's first request takes it (platform/http.ts).
+const courseListAhead =
+  `try{const v=(k)=>JSON.parse(localStorage.getItem(k));const t=v('token'),c=v('selectSchool'),u=v('user');` +
+  `if(t&&u&&c&&typeof c==='object'&&/^https?:\\/\\//i.test(c.description)){` +
+  `const url=c.description+${JSON.stringify(courseListPath({ id: '{id}', type: '{type}' }))}.replace('{id}',()=>u.id).replace('{type}',()=>u.type);` +
+  `const headers=Object.assign(${JSON.stringify(REQUEST_HEADER)},{token:'Bearer '+t});` +
+  `const response=fetch(url,{headers,redirect:'manual'});response.catch(()=>{});window.__requestAhead={url,headers,response}}}catch(e){}`
+
 // A lazy screen's code is asked for only once the entry has run. A small script in the page, run
 // while it is parsed, fetches the first screen's code beside the entry (unless it comes with the
 // entry) and its picture (web; phones read local files): the course list's when a session token
@@ -129,7 +141,8 @@ function firstScreenAhead(): Plugin {
         const source =
           `try{const s=localStorage.getItem('token')||localStorage.getItem('signedIn');if(!s)document.documentElement.classList.add('login-first');` +
           `for(const[r,h,a]of(s?${JSON.stringify(linksOf('courseList'))}:${JSON.stringify(linksOf('login'))})){` +
-          `const l=document.createElement('link');l.rel=r;l.href='./'+h;if(a)l.as=a;if(a==='image')l.fetchPriority='high';else{l.crossOrigin='';l.fetchPriority='low'}document.head.appendChild(l)}}catch(e){}`
+          `const l=document.createElement('link');l.rel=r;l.href='./'+h;if(a)l.as=a;if(a==='image')l.fetchPriority='high';else{l.crossOrigin='';l.fetchPriority='low'}document.head.appendChild(l)}}catch(e){}` +
+          courseListAhead
         // Inline, so it holds nothing up; the server allows it by its digest.
         html.source = String(html.source).replace('<script type="module"', `<script>${source}</script>\n    <script type="module"`)
       },

@@ -106,22 +106,32 @@ test.describe('signing in', () => {
       if (/\/assets\/login\.|loginHead/.test(url)) loginParts.push(url)
       if (url.includes('/course?userType=')) courseLists.push(url)
     })
-    await again.goto('./')
-    await expect(screen(again, 'pages/course/courseList')).toBeVisible()
+    const html = await (await page.request.get(page.url())).text()
+    const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => new URL(m[1]!, page.url()).href)
+    // The entry is held back first; scripts the page does not name until the courses show: the
+    // course list's code comes with the entry.
+    let releaseEntry = () => {}
+    const entryHeld = new Promise<void>((resolve) => (releaseEntry = resolve))
+    let releaseOthers = () => {}
+    const othersHeld = new Promise<void>((resolve) => (releaseOthers = resolve))
+    await again.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      const url = route.request().url()
+      await (/\/assets\/index-/.test(url) ? entryHeld : named.includes(url) ? undefined : othersHeld)
+      await route.continue()
+    })
+    // The page asks for the courses and the list's picture itself, before the app's code has run,
+    // with the token; the app then takes that answer.
+    const asked = again.waitForRequest((r) => r.url().includes('/course?userType='))
+    await again.goto('./', { waitUntil: 'commit' })
+    expect(await (await asked).headerValue('token')).toMatch(/^Bearer \S/)
+    await expect.poll(() => order.some((url) => url.endsWith('/static/course/images/advertising.jpg'))).toBe(true)
+    releaseEntry()
     await expect(screen(again, 'pages/course/courseList').getByText('高中语文·古诗文阅读')).toBeVisible()
+    releaseOthers()
     expect(central).toEqual([])
     expect(loginParts).toEqual([])
     // The course list asked for at start-up is the one the screen shows: one request.
     expect(courseLists).toHaveLength(1)
-    // Its code comes with the entry: before the courses are asked for, no script is fetched but
-    // those the page's own tags name. Its picture is fetched while the page is read.
-    const html = await (await again.request.get(again.url())).text()
-    const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => new URL(m[1]!, again.url()).href)
-    const beforeCourses = order.slice(0, order.indexOf(courseLists[0]!))
-    const scripts = beforeCourses.filter((url) => url.endsWith('.js'))
-    expect(scripts.length).toBeGreaterThan(0)
-    expect(scripts.filter((url) => !named.includes(url))).toEqual([])
-    expect(beforeCourses.some((url) => url.endsWith('/static/course/images/advertising.jpg'))).toBe(true)
     await expect(again.locator('[data-dot="1"]')).toBeVisible()
   })
 

@@ -6,6 +6,7 @@ import type { Completion } from '@/service/request'
 import { readSystemInfo } from '@/platform/device'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
 import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes, provideUnsavedCount } from '@/common/session'
+import { REQUEST_HEADER } from '@/common/startRequest'
 import type { UserRecord } from '@contract/session'
 
 function bodyText(data: unknown): string {
@@ -43,10 +44,7 @@ export function handleCompletion(res: Completion): unknown {
 export function configureRequestClient(): void {
   $http.setConfig((config) => ({
     ...config,
-    header: {
-      'Content-Type': 'application/json;charset=UTF-8',
-      'custom-header': 'Access-Control-Allow-Origin:*',
-    },
+    header: { ...REQUEST_HEADER },
   }))
   $http.interceptor.request((config) => config)
   $http.interceptor.response(handleCompletion)

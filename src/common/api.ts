@@ -5,8 +5,9 @@ import { KEEP } from '@/service/request'
 import { decoded, ListOrNull } from '@/service/decode'
 import { CourseRecord } from '@contract/courses'
 import type { UserRecord } from '@contract/session'
+import { courseListPath } from './startRequest'
 
 export type Who = Pick<UserRecord, 'id' | 'type'>
 
 export const getCourseList = (user: Who) =>
-  decoded(ListOrNull(CourseRecord), $http.get(`/api/v1/user/${user.id}/course?userType=${user.type}&keyword=`, undefined, KEEP))
+  decoded(ListOrNull(CourseRecord), $http.get(courseListPath(user), undefined, KEEP))

@@ -43,6 +43,34 @@ export function isRedirect(res: Response): boolean {
   return res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)
 }
 
+/** What the page's start-up script asked for before the app's code ran (index.html). */
+export interface RequestAhead {
+  url: string
+  headers: Record<string, string>
+  response: Promise<Response>
+}
+declare global {
+  var __requestAhead: RequestAhead | undefined
+}
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) =>
+  JSON.stringify(Object.entries(a).sort()) === JSON.stringify(Object.entries(b).sort())
+
+/**
+ * The answer asked for ahead, for the app's first request when it is the same one (a GET of the
+ * same address with the same headers, redirects refused): a signed-in start's course list. It
+ * lapses with the first request either way, so no later request is answered from it.
+ */
+function takeAhead(url: string, init: { method: string; headers: Record<string, string>; redirect: RequestRedirect; signal: AbortSignal }): Promise<Response> | undefined {
+  const ahead = globalThis.__requestAhead
+  globalThis.__requestAhead = undefined
+  if (!ahead || init.method !== 'GET' || init.redirect !== 'manual' || ahead.url !== url || !sameHeaders(ahead.headers, init.headers)) return undefined
+  return new Promise((resolve, reject) => {
+    init.signal.addEventListener('abort', () => reject(init.signal.reason), { once: true })
+    ahead.response.then(resolve, reject)
+  })
+}
+
 export async function httpRequest(req: HttpRequest): Promise<HttpCompletion> {
   const method = (req.method || 'GET').toUpperCase()
   const ctrl = new AbortController()
@@ -53,7 +81,8 @@ export async function httpRequest(req: HttpRequest): Promise<HttpCompletion> {
   if (method === 'GET') url = withQuery(url, req.data)
   else if (req.data !== undefined) body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
   try {
-    const res = await fetch(url, { method, headers, body, signal: ctrl.signal, redirect: req.redirect ?? 'follow' })
+    const init = { method, headers, body, signal: ctrl.signal, redirect: req.redirect ?? 'follow' }
+    const res = await (takeAhead(url, init) ?? fetch(url, init))
     if (isRedirect(res)) return { errMsg: 'request:fail redirect' }
     const text = await res.text()
     let data: unknown = text
