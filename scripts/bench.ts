@@ -31,7 +31,7 @@ const SMALL_CHAT = 20
 const HOMEWORK = 100
 const CPU_SLOWDOWN = 4
 // Start-ups vary by tens of milliseconds from one to the next: the figure is a median of many.
-const RUNS = 9
+const RUNS = 15
 type Part = 'bytes' | 'start' | 'messages' | 'roster' | 'chat' | 'homework' | 'pdf'
 // BENCH_ONLY=messages,roster,… runs only those parts (the others print "–");
 // BENCH_SAMPLES=1 prints every start-up beside the medians.
