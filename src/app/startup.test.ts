@@ -5,7 +5,8 @@ const toast = vi.hoisted(() => ({ show: vi.fn() }))
 vi.mock('@/service/globals', () => ({ $http: {}, $showToast: toast, $casSettings: {}, $setting: {}, configureCasSettings: vi.fn() }))
 vi.mock('@/courses/sessionRefresh', () => ({ refreshPendingApprovals: vi.fn() }))
 
-const { installAppProperties, ESCAPED_FAILURE } = await import('./startup')
+const { installAppProperties } = await import('./startup')
+const { UNEXPLAINED_FAILURE } = await import('@/service/toast')
 
 describe('a handler failure nothing else caught', () => {
   it('is logged and told, and the screen stays usable', async () => {
@@ -25,7 +26,7 @@ describe('a handler failure nothing else caught', () => {
     app.mount(root)
     root.querySelector('button')!.click()
     await new Promise((r) => setTimeout(r))
-    expect(toast.show).toHaveBeenCalledWith(ESCAPED_FAILURE)
+    expect(toast.show).toHaveBeenCalledWith(UNEXPLAINED_FAILURE)
     expect(root.querySelector('button')?.textContent).toBe('加载')
     app.unmount()
   })

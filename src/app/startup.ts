@@ -3,6 +3,7 @@
 import type { App } from 'vue'
 import { $http, $showToast, $casSettings, $setting, configureCasSettings } from '@/service/globals'
 import type { Completion } from '@/service/request'
+import { UNEXPLAINED_FAILURE } from '@/service/toast'
 import { readSystemInfo } from '@/platform/device'
 import { catchUnhandledRejections } from '@/platform/lifecycle'
 import { announceSessionEnd, clearSessionAndRelogin, isSessionEnding, provideSessionRefreshes, provideUnsavedCount } from '@/common/session'
@@ -56,15 +57,12 @@ export async function readDevice(): Promise<void> {
   $setting.isIos = info.osName === 'ios'
 }
 
-/** What a tap shows when its handler failed in a way nothing else told. */
-export const ESCAPED_FAILURE = '操作未完成，请稍后重试'
-
 export function installAppProperties(app: App): void {
   Object.assign(app.config.globalProperties, { $http, $showToast, $casSettings, $setting })
   // Anything that still escapes a handler is logged and told; the screen stays as it is.
   app.config.errorHandler = (err, _instance, info) => {
     console.error('[app] error in', info, err)
-    $showToast.show(ESCAPED_FAILURE)
+    $showToast.show(UNEXPLAINED_FAILURE)
   }
   catchUnhandledRejections((reason) => console.warn('[app] unhandled', reason))
 }

@@ -125,23 +125,11 @@ export function usePullDownEnd(): () => void {
   return () => stopPullDownRefresh(entry)
 }
 
-// Made on first use: the first date format of a page loads the language's calendar data, tens
-// of milliseconds on a slow phone, which a start must not pay for a notice it rarely shows.
-const FORMATS = {
-  clock: { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-  day: { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-  year: { year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' },
-} satisfies Record<string, Intl.DateTimeFormatOptions>
-const made = new Map<keyof typeof FORMATS, Intl.DateTimeFormat>()
-function formatted(at: Date, kind: keyof typeof FORMATS): string {
-  const format = made.get(kind) ?? new Intl.DateTimeFormat('zh-CN', FORMATS[kind])
-  made.set(kind, format)
-  return format.format(at)
-}
-
 /** When a kept answer came: the time today, with the day (and year) before that. */
 export function keptTime(savedAt: number, now = new Date()): string {
   const at = new Date(savedAt)
-  if (at.toDateString() === now.toDateString()) return formatted(at, 'clock')
-  return formatted(at, at.getFullYear() === now.getFullYear() ? 'day' : 'year')
+  const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
+  if (at.toDateString() === now.toDateString()) return clock
+  const day = `${at.getMonth() + 1}/${at.getDate()} ${clock}`
+  return at.getFullYear() === now.getFullYear() ? day : `${at.getFullYear()}/${day}`
 }

@@ -3,6 +3,8 @@ import { showNotice } from '@/platform/ui'
 
 const CHINESE = /[\u3400-\u9fff]/
 const NETWORK = /fail|fetch|network|timeout|timed out|abort|offline|connection/i
+/** What a failure says when nothing tells what went wrong. */
+export const UNEXPLAINED_FAILURE = '操作未能完成，请稍后重试'
 
 /**
  * A text fit to show: one without any Chinese is a platform's or a server's raw error
@@ -12,7 +14,7 @@ export function readableText(text: string, fallback?: string): string {
   if (CHINESE.test(text)) return text
   if (fallback) return fallback
   if (!text) return text
-  return NETWORK.test(text) ? '网络连接失败，请检查网络后重试' : '操作未能完成，请稍后重试'
+  return NETWORK.test(text) ? '网络连接失败，请检查网络后重试' : UNEXPLAINED_FAILURE
 }
 
 export class ToastNotice {
