@@ -10,17 +10,21 @@ export const SEGMENTS = [0, 1, 2]
 /** Over this on mobile data the user is asked first. */
 export const ASK_ABOVE_BYTES = 50 * 1024 * 1024
 
-/** The segment's resources; without a network those kept from before; none when neither. */
-function segmentResources(lessonId: number | string, segment: number): Promise<LessonResource[]> {
+/** The segment's resources; without a network those kept from before; undefined when neither. */
+function segmentResources(lessonId: number | string, segment: number): Promise<LessonResource[] | undefined> {
   return getLessonResources(lessonId, segment).then(
     (list) => list ?? [],
-    (err) => (keptOf(err)?.data as LessonResource[] | null | undefined) ?? [],
+    (err) => {
+      const kept = keptOf(err)
+      return kept ? ((kept.data as LessonResource[] | null) ?? []) : undefined
+    },
   )
 }
 
-/** The files of the lesson's resources, each once, in segment order. */
-export async function lessonFiles(lessonId: number | string): Promise<string[]> {
+/** The files of the lesson's resources, each once, in segment order; undefined when a segment could not be read. */
+export async function lessonFiles(lessonId: number | string): Promise<string[] | undefined> {
   const lists = await Promise.all(SEGMENTS.map((segment) => segmentResources(lessonId, segment)))
+  if (!lists.every((list) => list !== undefined)) return undefined
   const files = lists.flat().map((r) => resourceFile(r.fileType, r.url))
   return [...new Set(files.filter((f) => f && !playedDirectly(f)))]
 }

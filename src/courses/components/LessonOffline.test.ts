@@ -77,4 +77,19 @@ describe('"离线可用"', () => {
     expect(ui.showNotice).toHaveBeenCalledWith('1 个文件下载失败，请稍后再试！', 'none')
     expect(w.find('button').text()).toBe('离线可用')
   })
+
+  it('a segment whose list cannot be had is told, and nothing is called available', async () => {
+    serve({})
+    api.getLessonResources.mockImplementation(async (_lesson: number, segment: number) => {
+      if (segment === 2) throw { statusCode: 500 }
+      return [{ fileType: 1, url: A }]
+    })
+    const w = mount(LessonOffline, { props: { lessonId: 7 } })
+    await flushPromises()
+    await w.find('button').trigger('click')
+    await flushPromises()
+    expect(ui.showNotice).toHaveBeenCalledWith('获取课时资源失败，请稍后再试！', 'none')
+    expect(files.startDownload).not.toHaveBeenCalled()
+    expect(w.find('button').text()).toBe('离线可用')
+  })
 })
