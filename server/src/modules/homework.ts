@@ -11,7 +11,7 @@ import { fileUrl, schoolBase, schoolOf, callerOf, idOf, refuse } from '../contex
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import { CorrectionAnswer, ItemAnswer, ItemAnswerPut, StudentWork, UploadAnswer, WorkItemRecord, WorkListQuery } from '@contract/homework'
-import { checkUpload, extensionOf, fileHeaders, UPLOAD_EXTENSIONS } from '../fileKinds'
+import { checkUpload, extensionOf, fileHeaders, UNSUPPORTED, UPLOAD_EXTENSIONS } from '../fileKinds'
 
 interface ItemRow {
   id: number
@@ -267,7 +267,8 @@ export async function storeUpload(
   ctx: ServerContext,
   req: FastifyRequest,
   user: UserRow,
-  opts: { kind: string; maxBytes: number; extensions: string[] },
+  /** `kindRefusal` is said instead of the general refusal of a file of a kind not taken. */
+  opts: { kind: string; maxBytes: number; extensions: string[]; kindRefusal?: string },
 ): Promise<StoredUpload | string> {
   if (!req.isMultipart()) return '请选择要上传的文件'
   let part
@@ -281,7 +282,7 @@ export async function storeUpload(
   const ext = extensionOf(original)
   if (!opts.extensions.includes(ext)) {
     part.file.resume()
-    return '不支持的文件类型'
+    return opts.kindRefusal ?? UNSUPPORTED
   }
   let data: Buffer
   try {
@@ -292,7 +293,7 @@ export async function storeUpload(
   if (part.file.truncated) return `文件不能超过${Math.round(opts.maxBytes / 1024 / 1024)}MB`
   if (!data.length) return '文件是空的'
   const checked = checkUpload(data, ext, opts.extensions)
-  if ('refusal' in checked) return checked.refusal
+  if ('refusal' in checked) return opts.kindRefusal ?? checked.refusal
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   const dir = resolve(ctx.dataDir, 'files', UPLOAD_DIR)
   mkdirSync(dir, { recursive: true })
