@@ -1,7 +1,7 @@
 // Class activities: the activity record with its questions and options, the answer items,
 // the group link of a discussion and what the chat page receives.
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
-import { TEXT_LIMITS } from './common'
+import { Text, TEXT_LIMITS } from './common'
 
 const Id = Type.Union([Type.Number(), Type.String()])
 const Count = Type.Optional(Type.Number())
@@ -64,7 +64,7 @@ export const InteractionItem = Type.Object({
 export type InteractionItem = Static<typeof InteractionItem>
 
 /** Filters of a lesson's activity list: type and status as their texts. */
-export const InteractionListQuery = Type.Object({ type: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.short })), status: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.short })) })
+export const InteractionListQuery = Type.Object({ type: Type.Optional(Text()), status: Type.Optional(Text()) })
 
 // ---- request bodies as the servers check them: the client sends whole records, display
 // fields included, and a new record lacks the server's own fields.

@@ -1,5 +1,6 @@
 // Homework records: works of a lesson segment, their items, the students' answers and uploads.
 import { Type, type Static } from '@sinclair/typebox'
+import { Text as ShortText } from './common'
 
 const Id = Type.Union([Type.Number(), Type.String()])
 const Text = Type.Union([Type.String(), Type.Null()])
@@ -104,9 +105,9 @@ export interface SaveAnswerRequest {
 
 /** Filters of a lesson's works: the segment (1 to 3) and who asks. */
 export const WorkListQuery = Type.Object({
-  workType: Type.Optional(Type.String({ maxLength: 200 })),
-  userType: Type.Optional(Type.String({ maxLength: 200 })),
-  userId: Type.Optional(Type.String({ maxLength: 200 })),
+  workType: Type.Optional(ShortText()),
+  userType: Type.Optional(ShortText()),
+  userId: Type.Optional(ShortText()),
 })
 
 /** Answer of the upload requests. */

@@ -27,6 +27,7 @@
 //   PDF, plain text). Stored files are served with their kind's type, never as a page. Joining is open to the owner and to the teacher and students of the class
 //   the group's discussion belongs to (the school server links them when the start is saved).
 import { Type, type Static } from '@sinclair/typebox'
+import { Text } from './common'
 
 const Id = Type.Union([Type.Number(), Type.String()])
 
@@ -86,7 +87,7 @@ export const JmsUser = Type.Object({
   jmsgInfo: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 })
 /** The discussion whose members' IM accounts are asked for. */
-export const AllUserJmsQuery = Type.Object({ activityId: Type.Optional(Type.String({ maxLength: 200 })) })
+export const AllUserJmsQuery = Type.Object({ activityId: Type.Optional(Text()) })
 export const AllUserJmsAnswer = Type.Object({ UserInfos: Type.Optional(Type.Array(JmsUser)) })
 export type AllUserJmsAnswer = Static<typeof AllUserJmsAnswer>
 
@@ -135,7 +136,7 @@ export const ImMessage = Type.Object({
 export type ImMessage = Static<typeof ImMessage>
 
 /** The text of rich-text nodes, a picture as "[图片]". */
-export function textOfNodes(nodes: unknown): string {
+function textOfNodes(nodes: unknown): string {
   if (!Array.isArray(nodes)) return ''
   return nodes
     .map((n) => {
@@ -232,7 +233,7 @@ export const ImMethods = {
   'uni-im-co/setCurrentConversation': { request: Type.Object({ conversation_id: Type.Optional(Type.String({ maxLength: 100 })) }), answer: Nothing },
   'uni-im-co/getSocketTicket': { request: Nothing, answer: Type.Object({ ticket: Type.String(), expires: Type.Number() }) },
   'uni-im-co/getUsers': { request: Type.Object({ uids: Type.Array(Uid, { maxItems: 500 }) }), answer: Type.Array(ImUser) },
-  'uni-id-co/setPushCid': { request: Type.Object({ pushClientId: Type.String({ maxLength: 200 }) }), answer: Nothing },
+  'uni-id-co/setPushCid': { request: Type.Object({ pushClientId: Text() }), answer: Nothing },
   'uni-id-co/logout': { request: Nothing, answer: Nothing },
 }
 export type ImMethod = keyof typeof ImMethods

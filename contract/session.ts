@@ -39,7 +39,7 @@ export type UserRecord = Static<typeof UserRecord>
 export const LoginAnswer = Type.Object({ ...UserRecord.properties, token: Type.String() })
 export type LoginAnswer = Static<typeof LoginAnswer>
 
-const QueryText = Type.Optional(Type.String({ maxLength: 200 }))
+const QueryText = Type.Optional(Text())
 
 /** What the app puts in the address of the unified sign-in page. */
 export const SignInPageQuery = Type.Object({ urlSchemes: QueryText, appName: QueryText, code_challenge: QueryText, code_challenge_method: QueryText })

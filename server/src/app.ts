@@ -123,7 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: DemoApp; 
   // Stored files go as they are: media is compressed already, and a download keeps its length
   // (so its progress can be followed). Set before the compression plugin looks at each route.
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith('/files/') || route.url.startsWith('/schools/:school/files/')) route.compress = false
+    if (route.url.startsWith('/files/')) route.compress = false
   })
   await app.register(compress, { encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, fields: 50 } })

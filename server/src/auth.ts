@@ -145,7 +145,7 @@ export class Throttle {
 const ACCOUNT_RULE: ThrottleRule = { free: 5, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
 const CLIENT_RULE: ThrottleRule = { free: 30, firstWaitMs: 2_000, maxWaitMs: 15 * 60_000, forgetMs: 60 * 60_000 }
 
-export const WRONG_CREDENTIALS = '用户名或密码错误'
+const WRONG_CREDENTIALS = '用户名或密码错误'
 
 // One pair of counters per server: every sign-in form of it counts against the same limits.
 const limits = new WeakMap<object, { perAccount: Throttle; perClient: Throttle }>()

@@ -81,7 +81,7 @@ export function fileGroupOf(ext: string): FileGroup | undefined {
 }
 
 export const UNSUPPORTED = '不支持的文件类型'
-export const MISMATCH = '文件内容与类型不符，无法上传'
+const MISMATCH = '文件内容与类型不符，无法上传'
 
 /**
  * Checks an upload: its extension must be one of `allowed` and its bytes of that kind. Returns

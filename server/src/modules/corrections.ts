@@ -8,13 +8,10 @@ import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import { UploadAnswer, type CorrectionAnswer, type ItemAnswerPut } from '@contract/homework'
 import { recomputeWork, storeUpload, useCorrectionSaver } from './homework'
-import { MISMATCH, UNSUPPORTED } from '../fileKinds'
 
 /** Ten minutes of the largest format the phones write (AAC at 128 kbit/s is 9.6 MB) fit. */
 export const RECORD_MAX_BYTES = 16 * 1024 * 1024
 const RECORD_EXTENSIONS = ['webm', 'ogg', 'm4a', 'aac', 'mp3', 'wav']
-/** Refusals of a file that is no recording, by name or by its bytes. */
-const NOT_AUDIO = [UNSUPPORTED, MISMATCH]
 const MAX_COMMENT = TEXT_LIMITS.comment
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
@@ -78,8 +75,8 @@ export const corrections: DemoModule = {
       const user = callerOf(req)
       // Only students answer oral items.
       if (user.type !== 2) return refuse(reply, '只有学生可以上传录音')
-      const stored = await storeUpload(ctx, req, user, { kind: 'record', maxBytes: RECORD_MAX_BYTES, extensions: RECORD_EXTENSIONS })
-      if (typeof stored === 'string') return refuse(reply, NOT_AUDIO.includes(stored) ? '只能上传录音文件' : stored)
+      const stored = await storeUpload(ctx, req, user, { kind: 'record', maxBytes: RECORD_MAX_BYTES, extensions: RECORD_EXTENSIONS, kindRefusal: '只能上传录音文件' })
+      if (typeof stored === 'string') return refuse(reply, stored)
       return { path: stored.path, fullPath: stored.fullPath }
     })
   },

@@ -160,6 +160,21 @@ describe('homework', () => {
   })
 
   it.each([
+    ['bytes=100-199', 100, 100],
+    // A suffix longer than the file is the whole file.
+    ['bytes=-9999', 0, 3000],
+  ])('the school address of an upload answers %s by range, so a recording can be sought and a PDF read in parts', async (range, start, length) => {
+    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251))
+    const name = `${'c'.repeat(32)}.m4a`
+    ctx.writeFile(`uploads/${name}`, bytes)
+    const res = await app.inject({ url: `/schools/1/files/uploads/${name}`, headers: { range, 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${start + length - 1}/3000`)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.rawPayload.equals(bytes.subarray(start, start + length))).toBe(true)
+  })
+
+  it.each([
     [{ item_type: 1, score: 5, correct_answer: 'B' }, 'B', 5],
     [{ item_type: 1, score: 5, correct_answer: 'B' }, 'A', 0],
     [{ item_type: 2, score: 4, correct_answer: 'AC' }, 'CA', 4],

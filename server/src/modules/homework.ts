@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import { PathParams, TEXT_LIMITS } from '@contract/common'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync, createReadStream, existsSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoModule, ServerContext } from '../context'
@@ -11,7 +11,7 @@ import { fileUrl, schoolBase, schoolOf, callerOf, idOf, refuse } from '../contex
 import { localTime } from '../db'
 import type { UserRow } from '../auth'
 import { CorrectionAnswer, ItemAnswer, ItemAnswerPut, StudentWork, UploadAnswer, WorkItemRecord, WorkListQuery } from '@contract/homework'
-import { checkUpload, extensionOf, fileHeaders, UPLOAD_EXTENSIONS } from '../fileKinds'
+import { checkUpload, extensionOf, UNSUPPORTED, UPLOAD_EXTENSIONS } from '../fileKinds'
 
 interface ItemRow {
   id: number
@@ -267,7 +267,8 @@ export async function storeUpload(
   ctx: ServerContext,
   req: FastifyRequest,
   user: UserRow,
-  opts: { kind: string; maxBytes: number; extensions: string[] },
+  /** `kindRefusal` is said instead of the general refusal of a file of a kind not taken. */
+  opts: { kind: string; maxBytes: number; extensions: string[]; kindRefusal?: string },
 ): Promise<StoredUpload | string> {
   if (!req.isMultipart()) return '请选择要上传的文件'
   let part
@@ -281,7 +282,7 @@ export async function storeUpload(
   const ext = extensionOf(original)
   if (!opts.extensions.includes(ext)) {
     part.file.resume()
-    return '不支持的文件类型'
+    return opts.kindRefusal ?? UNSUPPORTED
   }
   let data: Buffer
   try {
@@ -292,7 +293,7 @@ export async function storeUpload(
   if (part.file.truncated) return `文件不能超过${Math.round(opts.maxBytes / 1024 / 1024)}MB`
   if (!data.length) return '文件是空的'
   const checked = checkUpload(data, ext, opts.extensions)
-  if ('refusal' in checked) return checked.refusal
+  if ('refusal' in checked) return opts.kindRefusal ?? checked.refusal
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   const dir = resolve(ctx.dataDir, 'files', UPLOAD_DIR)
   mkdirSync(dir, { recursive: true })
@@ -377,6 +378,8 @@ const SEGMENT_ITEMS: SeedItem[] = [
   },
 ]
 
+const SCHOOL_UPLOAD = new RegExp(`^/schools/\\d{1,9}/(files/${UPLOAD_DIR}/[0-9a-f]{32}\\.[a-z0-9]{1,5}(?:\\?.*)?)$`)
+
 export const homework: DemoModule = {
   name: 'homework',
   schema: `
@@ -449,6 +452,13 @@ export const homework: DemoModule = {
       }
       recomputeWork(ctx, s.work_id, s.student_id, false)
     }
+  },
+  // Uploads are handed out at {base}/{path}; they are the files folder's own, served the one way
+  // every stored file is (by ranges too). Names are ours and unguessable, so nothing else can be
+  // reached; players and pictures fetch them without the session header.
+  rewriteUrl(_ctx, req) {
+    const upload = SCHOOL_UPLOAD.exec(req.url ?? '')
+    return upload ? `/${upload[1]}` : undefined
   },
   school(app, ctx) {
     // Homework of a lesson segment: a student's own works, or every student's for the teacher.
@@ -571,16 +581,6 @@ export const homework: DemoModule = {
       const stored = await storeUpload(ctx, req, user, { kind: 'attachment', maxBytes: ATTACHMENT_MAX_BYTES, extensions: UPLOAD_EXTENSIONS })
       if (typeof stored === 'string') return refuse(reply, stored)
       return stored
-    })
-
-    // Uploaded files, at {base}/{path}; names are ours and unguessable, so nothing else can be
-    // reached. Players and pictures fetch them without the session header.
-    app.get('/files/uploads/:name', { config: { public: true, raw: true }, schema: { params: PathParams('name') } }, async (req, reply) => {
-      const name = req.params.name
-      if (!/^[0-9a-f]{32}\.[a-z0-9]{1,5}$/.test(name)) return reply.code(404).send('')
-      const file = resolve(ctx.dataDir, 'files', UPLOAD_DIR, name)
-      if (!existsSync(file)) return reply.code(404).send('')
-      return reply.headers(fileHeaders(name)).send(createReadStream(file))
     })
   },
 }

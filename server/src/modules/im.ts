@@ -82,8 +82,9 @@ export function createImUser(ctx: ServerContext, school: number, user: { id: num
  * A fresh IM session token for the account, bound to the school session (its token's hash) that
  * asked for it: logout, a password change or reset and the session's own end end it too.
  */
-export function issueImToken(ctx: ServerContext, uid: string, schoolSession: string, now = Date.now()): { token: string; tokenExpired: number } {
+export function issueImToken(ctx: ServerContext, uid: string, schoolSession: string): { token: string; tokenExpired: number } {
   const token = newId(24)
+  const now = ctx.now()
   const tokenExpired = now + TOKEN_LIFE_MS
   ctx.db.prepare('DELETE FROM im_sessions WHERE expired <= ?').run(now)
   ctx.db
@@ -333,10 +334,19 @@ export const im: DemoModule = {
       db
         .prepare(
           `SELECT u.* FROM im_sessions t JOIN im_users u ON u.uid = t.uid JOIN sessions s ON s.token_hash = t.session_hash
-            WHERE t.token_hash = ? AND t.expired > ? AND s.expires > ?`,
+            WHERE t.token_hash = @hash AND t.expired > @now AND s.expires > @now`,
         )
-        .get(hash, Date.now(), ctx.now()) as ImUserRow | undefined
-    const callerOf = (token: string): ImUserRow | undefined => (token && token.length <= 200 ? callerOfHash(tokenHash(token)) : undefined)
+        .get({ hash, now: ctx.now() }) as ImUserRow | undefined
+    /** The hash of the request's IM token, unless there is none fit to look up. */
+    const tokenHashOf = (req: FastifyRequest): string | undefined => {
+      const h = req.headers['x-im-token']
+      const token = (Array.isArray(h) ? h[0] : h) ?? ''
+      return token && token.length <= 200 ? tokenHash(token) : undefined
+    }
+    const callerOf = (req: FastifyRequest): ImUserRow | undefined => {
+      const hash = tokenHashOf(req)
+      return hash ? callerOfHash(hash) : undefined
+    }
     hub.isAlive = (hash) => !!callerOfHash(hash)
     /** The IM session of a ticket that is fresh and unused; the ticket is spent by looking it up. */
     const redeemTicket = (ticket: string): { caller: ImUserRow; tokenHash: string } | undefined => {
@@ -345,13 +355,9 @@ export const im: DemoModule = {
       const row = db.prepare('SELECT token_hash, expires FROM im_socket_tickets WHERE ticket_hash = ?').get(hash) as
         | { token_hash: string; expires: number }
         | undefined
-      if (!row || !db.prepare('DELETE FROM im_socket_tickets WHERE ticket_hash = ?').run(hash).changes || row.expires <= Date.now()) return undefined
+      if (!row || !db.prepare('DELETE FROM im_socket_tickets WHERE ticket_hash = ?').run(hash).changes || row.expires <= ctx.now()) return undefined
       const caller = callerOfHash(row.token_hash)
       return caller && { caller, tokenHash: row.token_hash }
-    }
-    const tokenOf = (req: FastifyRequest) => {
-      const h = req.headers['x-im-token']
-      return (Array.isArray(h) ? h[0] : h) ?? ''
     }
     const groupOf = (id: unknown) => (typeof id === 'string' ? (db.prepare('SELECT * FROM im_groups WHERE id = ?').get(id) as GroupRow | undefined) : undefined)
     const isMember = (groupId: string, uid: string) => !!db.prepare('SELECT 1 FROM im_members WHERE group_id = ? AND uid = ?').get(groupId, uid)
@@ -375,7 +381,8 @@ export const im: DemoModule = {
         .get(group.class_id, user.user_id, user.user_id)
     }
 
-    type Handler<M extends ImMethod> = (caller: ImUserRow, args: ImRequest<M>, req: FastifyRequest, token: string) => Answer
+    /** `hash` is that of the caller's IM token. */
+    type Handler<M extends ImMethod> = (caller: ImUserRow, args: ImRequest<M>, req: FastifyRequest, hash: string) => Answer
     const methods: { [M in ImMethod]: Handler<M> } = {
       'uni-im-co/chooseUserIntoGroup': (caller, args, req) => {
         const ids = args.user_ids ?? []
@@ -437,21 +444,22 @@ export const im: DemoModule = {
         db.prepare('UPDATE im_members SET unread = 0 WHERE group_id = ? AND uid = ?').run(group.id, caller.uid)
         return ok()
       },
-      'uni-im-co/setCurrentConversation': (caller, args, _req, token) => {
+      'uni-im-co/setCurrentConversation': (caller, args, _req, hash) => {
         if (!args.conversation_id) {
-          hub.looking.delete(tokenHash(token))
+          hub.looking.delete(hash)
           return ok()
         }
         const group = ownGroup(caller, args)
         if (!group) return fail('not-member', '你不是此群成员')
-        hub.looking.set(tokenHash(token), 'group_' + group.id)
+        hub.looking.set(hash, 'group_' + group.id)
         return ok()
       },
-      'uni-im-co/getSocketTicket': (_caller, _args, _req, token) => {
+      'uni-im-co/getSocketTicket': (_caller, _args, _req, hash) => {
         const ticket = newId(24)
-        const expires = Date.now() + TICKET_LIFE_MS
-        db.prepare('DELETE FROM im_socket_tickets WHERE expires <= ?').run(Date.now())
-        db.prepare('INSERT INTO im_socket_tickets (ticket_hash, token_hash, expires) VALUES (?, ?, ?)').run(tokenHash(ticket), tokenHash(token), expires)
+        const now = ctx.now()
+        const expires = now + TICKET_LIFE_MS
+        db.prepare('DELETE FROM im_socket_tickets WHERE expires <= ?').run(now)
+        db.prepare('INSERT INTO im_socket_tickets (ticket_hash, token_hash, expires) VALUES (?, ?, ?)').run(tokenHash(ticket), hash, expires)
         return ok({ ticket, expires })
       },
       'uni-im-co/getUsers': (caller, args, req) => {
@@ -461,9 +469,9 @@ export const im: DemoModule = {
         return ok(rows.map((r) => ({ _id: r.uid, nickname: r.nickname, avatar_file: { url: fileUrl(req, r.avatar) } })))
       },
       'uni-id-co/setPushCid': () => ok(),
-      'uni-id-co/logout': (_caller, _args, _req, token) => {
-        db.prepare('DELETE FROM im_sessions WHERE token_hash = ?').run(tokenHash(token))
-        hub.looking.delete(tokenHash(token))
+      'uni-id-co/logout': (_caller, _args, _req, hash) => {
+        db.prepare('DELETE FROM im_sessions WHERE token_hash = ?').run(hash)
+        hub.looking.delete(hash)
         return ok()
       },
     }
@@ -509,6 +517,10 @@ export const im: DemoModule = {
         call_uid: JSON.stringify(callUid),
         reader_list: '[]',
       }
+      // A member looking at the conversation reads the message as it arrives: no unread, no push.
+      const unseen = new Set(
+        type === 'read_msg' ? [] : members.filter((m) => m.uid !== caller.uid && !hub.isLooking(m.uid, conversationId)).map((m) => m.uid),
+      )
       db.transaction(() => {
         db.prepare(
           `INSERT INTO im_messages (id, conversation_id, group_id, from_uid, type, body, create_time, client_create_time, about_msg_id, call_uid, reader_list)
@@ -516,25 +528,23 @@ export const im: DemoModule = {
         ).run(row)
         if (type !== 'read_msg') {
           db.prepare('UPDATE im_groups SET update_time = ? WHERE id = ?').run(now, group.id)
-          // A member looking at the conversation reads the message as it arrives.
           const bump = db.prepare('UPDATE im_members SET unread = unread + 1 WHERE group_id = ? AND uid = ?')
-          for (const m of members) if (m.uid !== caller.uid && !hub.isLooking(m.uid, conversationId)) bump.run(group.id, m.uid)
+          for (const uid of unseen) bump.run(group.id, uid)
         }
       })()
       const message = messageOf(row)
+      const push = {
+        type: 'push',
+        event: 'receive',
+        data: {
+          title: group.name || '答疑讨论',
+          content: `${caller.nickname}：${messageNote({ type, body: message.body })}`.slice(0, 200),
+          payload: { data: { type: 'uni-im', group_id: group.id, from_uid: caller.uid } },
+        },
+      }
       for (const m of members) {
         hub.send(m.uid, { type: 'uni-im', data: message })
-        if (type !== 'read_msg' && m.uid !== caller.uid && !hub.isLooking(m.uid, conversationId)) {
-          hub.send(m.uid, {
-            type: 'push',
-            event: 'receive',
-            data: {
-              title: group.name || '答疑讨论',
-              content: `${caller.nickname}：${messageNote({ type, body: message.body })}`.slice(0, 200),
-              payload: { data: { type: 'uni-im', group_id: group.id, from_uid: caller.uid } },
-            },
-          })
-        }
+        if (unseen.has(m.uid)) hub.send(m.uid, push)
       }
       return ok({ _id: row.id, create_time: now })
     }
@@ -543,18 +553,18 @@ export const im: DemoModule = {
       const { object, method } = req.params as { object: string; method: string }
       const name = `${object}/${method}`
       if (!Object.hasOwn(methods, name)) return reply.code(404).send({ errCode: 'method-not-found', errMsg: '方法不存在' })
-      const token = tokenOf(req)
-      const caller = callerOf(token)
-      if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
+      const hash = tokenHashOf(req)
+      const caller = hash ? callerOfHash(hash) : undefined
+      if (!hash || !caller) return fail('uni-id-check-token-failed', '登录已失效')
       const args = req.body ?? {}
       const refusal = refusalOf(checkers[name]!, args)
       if (refusal) return refusal
-      return (methods[name as ImMethod] as Handler<ImMethod>)(caller, args as never, req, token)
+      return (methods[name as ImMethod] as Handler<ImMethod>)(caller, args as never, req, hash)
     })
 
     app.post('/im/db/:collection/:id', { schema: { response: { 200: OpenRecord } } }, async (req: FastifyRequest) => {
       const { collection, id } = req.params as { collection: string; id: string }
-      const caller = callerOf(tokenOf(req))
+      const caller = callerOf(req)
       if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
       if (collection !== 'uni-im-group') return fail('invalid-param', '集合不存在')
       const refusal = refusalOf(groupUpdateChecker, req.body ?? {})
@@ -571,7 +581,7 @@ export const im: DemoModule = {
     })
 
     app.post('/im/files', { schema: { response: { 200: OpenRecord } } }, async (req: FastifyRequest) => {
-      const caller = callerOf(tokenOf(req))
+      const caller = callerOf(req)
       if (!caller) return fail('uni-id-check-token-failed', '登录已失效')
       if (!req.isMultipart()) return fail('invalid-param', 'file 不能为空')
       let cloudPath = ''

@@ -16,14 +16,14 @@ const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
 /** The app's own scheme: the only one a code is sent back through. */
-export const APP_SCHEME = 'orvolumora'
+const APP_SCHEME = 'orvolumora'
 
 /**
  * The web build a sign-in came from, when it is one this server hands codes to: its configured
  * origin (`PUBLIC_URL`, else where it listens) and the origins granted cross-origin requests.
  * The Host header never counts: a client names it.
  */
-export function webOrigin(ctx: ServerContext, address: string | undefined): string | undefined {
+function webOrigin(ctx: ServerContext, address: string | undefined): string | undefined {
   if (!address) return undefined
   let url: URL
   try {
@@ -41,7 +41,7 @@ const CHALLENGE = /^[A-Za-z0-9_-]{43}$/
 const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/
 
 /** The challenge a verifier answers (S256). */
-export const challengeOf = (verifier: string) => createHash('sha256').update(verifier).digest('base64url')
+const challengeOf = (verifier: string) => createHash('sha256').update(verifier).digest('base64url')
 
 interface FormFields {
   school?: string
@@ -129,7 +129,6 @@ function registerSignInPage(app: DemoApp, ctx: ServerContext): void {
     const html = (reply: FastifyReply, page: string, status = 200) =>
       reply.code(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page)
 
-    const text = (value: unknown) => (typeof value === 'string' ? value : '')
     cas.get('/cas/user/login', { config: { raw: true }, schema: { querystring: SignInPageQuery } }, async (req, reply) => {
       const q = req.query
       // A web build opens this page in its own tab: the page it came from is where it goes back.
@@ -138,18 +137,18 @@ function registerSignInPage(app: DemoApp, ctx: ServerContext): void {
         reply,
         signInPage({
           school: String(schools[0]!.id),
-          urlSchemes: text(q.urlSchemes),
-          appName: text(q.appName),
+          urlSchemes: q.urlSchemes ?? '',
+          appName: q.appName ?? '',
           returnTo,
-          code_challenge: text(q.code_challenge),
-          code_challenge_method: text(q.code_challenge_method),
+          code_challenge: q.code_challenge ?? '',
+          code_challenge_method: q.code_challenge_method ?? '',
         }),
       )
     })
 
     cas.post('/cas/user/login', { config: { raw: true } }, async (req, reply) => {
       const body = (req.body && typeof req.body === 'object' ? req.body : {}) as FormFields
-      const fields: FormFields = {
+      const fields: Required<Omit<FormFields, 'password'>> = {
         school: String(body.school ?? ''),
         username: String(body.username ?? '').trim(),
         urlSchemes: String(body.urlSchemes ?? ''),
@@ -162,11 +161,11 @@ function registerSignInPage(app: DemoApp, ctx: ServerContext): void {
       const web = webOrigin(ctx, fields.returnTo)
       const back = web ? `${web}/` : fields.urlSchemes === APP_SCHEME ? `${APP_SCHEME}://login` : undefined
       if (!back) return html(reply, signInPage(fields, '无法返回应用：缺少应用信息'), 400)
-      const challenge = fields.code_challenge ?? ''
+      const challenge = fields.code_challenge
       if (challenge && (fields.code_challenge_method !== 'S256' || !CHALLENGE.test(challenge))) {
         return html(reply, signInPage(fields, '无法返回应用：校验信息不正确'), 400)
       }
-      const row = checkSignIn(ctx, { school: Number(fields.school), username: fields.username ?? '', password: String(body.password ?? ''), ip: req.ip, now: ctx.now() })
+      const row = checkSignIn(ctx, { school: Number(fields.school), username: fields.username, password: String(body.password ?? ''), ip: req.ip, now: ctx.now() })
       if (typeof row === 'string') return html(reply, signInPage(fields, row), 400)
       const code = issueCode(ctx, row, challenge)
       return reply.code(303).header('cache-control', 'no-store').redirect(`${back}?code=${code}`, 303)
