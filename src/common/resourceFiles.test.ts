@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const net = vi.hoisted(() => ({ type: 'wifi' }))
-const files = vi.hoisted(() => ({ startDownload: vi.fn(), saveFile: vi.fn(), fileExists: vi.fn() }))
+const files = vi.hoisted(() => ({ startDownload: vi.fn(), saveFile: vi.fn(), fileExists: vi.fn(), resolveFile: vi.fn() }))
 vi.mock('@/platform/device', () => ({ getNetworkType: async () => net.type }))
 vi.mock('@/platform/files', () => files)
 
-const { resourceFile, keepCopy } = await import('./resourceFiles')
+const { resourceFile, keepCopy, openableCopy } = await import('./resourceFiles')
 const { sizeText } = await import('./keptData')
 
 describe('the file of a resource', () => {
@@ -47,6 +47,31 @@ describe('a copy of a file just read', () => {
     localStorage.setItem('downloadFile', JSON.stringify({ [URL]: '_doc/saved/old.pdf' }))
     await keepCopy(URL)
     expect(files.startDownload).not.toHaveBeenCalled()
+  })
+})
+
+describe('the saved copy a viewer opens', () => {
+  const URL = 'http://127.0.0.1:9/files/a.pdf'
+  beforeEach(() => {
+    localStorage.clear()
+    vi.clearAllMocks()
+    localStorage.setItem('downloadFile', JSON.stringify({ [URL]: '_doc/saved/a.pdf' }))
+    files.fileExists.mockResolvedValue(true)
+  })
+
+  it('is the saved file as the device opens it', async () => {
+    files.resolveFile.mockResolvedValue('http://localhost/_capacitor_file_/a.pdf')
+    expect(await openableCopy(URL)).toBe('http://localhost/_capacitor_file_/a.pdf')
+    expect(files.resolveFile).toHaveBeenCalledWith('_doc/saved/a.pdf')
+  })
+
+  it.each([
+    ['no copy is saved', () => localStorage.clear()],
+    ['the copy cannot be looked for', () => files.fileExists.mockRejectedValue(new Error('no access'))],
+    ['the copy cannot be opened', () => files.resolveFile.mockRejectedValue(new Error('getUri failed'))],
+  ])('is none when %s', async (_what, arrange) => {
+    arrange()
+    await expect(openableCopy(URL)).resolves.toBeUndefined()
   })
 })
 

@@ -1,6 +1,7 @@
 // The remote file a lesson resource is read from, and keeping a copy of it on the device: the
 // viewers open the copy when there is one, "离线可用" saves every file of a lesson ahead.
 import { getNetworkType } from '@/platform/device'
+import { resolveFile } from '@/platform/files'
 import { playedDirectly, savedCopy, saveRemoteFile } from './utils'
 
 /**
@@ -29,4 +30,15 @@ export async function onMobileData(): Promise<boolean> {
 export async function keepCopy(address: string): Promise<void> {
   if (!address || playedDirectly(address) || (await savedCopy(address)) || (await onMobileData())) return
   await saveRemoteFile(address)
+}
+
+/**
+ * The address of a file's saved copy for a viewer to open, or undefined: a copy that cannot be
+ * opened gives way to the remote file.
+ */
+export function openableCopy(address: string): Promise<string | undefined> {
+  if (!address) return Promise.resolve(undefined)
+  return savedCopy(address)
+    .then((saved) => (saved ? resolveFile(saved) : undefined))
+    .catch(() => undefined)
 }

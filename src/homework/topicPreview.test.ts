@@ -17,6 +17,7 @@ vi.mock('dompurify', async (real) => {
 
 import { needsMarkup, topicText } from './topicPreview'
 import doHomeWorkList from './components/doHomeWorkList.vue'
+import { UNSAVED_KEY, keepUnsaved } from './unsavedAnswers'
 import { setUser } from '@/common/session'
 import type { UserRecord } from '@contract/session'
 
@@ -78,5 +79,20 @@ describe('doHomeWorkList', () => {
     expect(w.findAll('input')).toHaveLength(10)
     expect(sanitised).toHaveLength(10)
     w.unmount()
+  })
+
+  it('marks the rows with a kept answer, reading the kept answers once for the whole list', async () => {
+    localStorage.clear()
+    keepUnsaved(7, 3, 4, { userAnswer: 'B', audioRecording: '', refAttachment: '' })
+    const list = Array.from({ length: 100 }, (_, i) => entry(i + 1, `<p>第${i}题</p>`))
+    const reads = vi.spyOn(Storage.prototype, 'getItem')
+    const w = mount(doHomeWorkList, { props: { workObj: list, totalScore: 0, status: 0 } })
+    await waitTasks()
+    expect(w.findAll('.work-row')).toHaveLength(100)
+    expect(w.findAll('.work-row').map((r, i) => (r.find('.work-row__unsaved').exists() ? i + 1 : 0)).filter(Boolean)).toEqual([4])
+    expect(reads.mock.calls.filter(([key]) => key === UNSAVED_KEY)).toHaveLength(1)
+    reads.mockRestore()
+    w.unmount()
+    localStorage.clear()
   })
 })

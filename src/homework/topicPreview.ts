@@ -1,6 +1,7 @@
 // What a homework row shows of its topic. Most topics are text with a little formatting, and
 // their three-line preview needs the text alone; pictures, blanks and formulas need the markup.
-import { computed, onScopeDispose, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, onScopeDispose, ref, watch, type ComputedRef } from 'vue'
+import type { HomeworkEntry } from '@contract/homework'
 import { sanitizeHtml } from '@/components/sanitize'
 import { nextTask } from '@/platform/tasks'
 import { disableInputs } from './rules'
@@ -40,18 +41,18 @@ const SLICE_ROWS = 20
 const FIRST_ROWS = 20
 
 /**
- * The previews of a list of topics. Rows are drawn a slice per task (`drawn`); the markup of
- * the first `marked` rows is ready, the others show their text. The sanitiser keeps what it has
- * done, so a list drawn again costs nothing more.
+ * The topic previews of a list of entries. Rows are drawn a slice per task (`shown`); the markup
+ * of a row is ready (`ready(i)`) once its slice has gone through the sanitiser, until then it
+ * shows its text. The sanitiser keeps what it has done, so a list drawn again costs nothing more.
  */
-export function useTopicPreviews(topics: () => readonly (string | null | undefined)[]): {
+export function useTopicPreviews(entries: () => readonly HomeworkEntry[]): {
+  shown: ComputedRef<HomeworkEntry[]>
   previews: ComputedRef<TopicPreview[]>
-  marked: Ref<number>
-  drawn: ComputedRef<number>
+  ready: (i: number) => boolean
 } {
   const previews = computed(() =>
-    topics().map((t) => {
-      const topic = String(t ?? '')
+    entries().map((entry) => {
+      const topic = String(entry.work.topic ?? '')
       return { text: topicText(topic), markup: needsMarkup(topic) ? disableInputs(topic) : '' }
     }),
   )
@@ -79,6 +80,6 @@ export function useTopicPreviews(topics: () => readonly (string | null | undefin
     { immediate: true },
   )
   onScopeDispose(() => round++)
-  const drawn = computed(() => Math.min(previews.value.length, Math.max(FIRST_ROWS, marked.value)))
-  return { previews, marked, drawn }
+  const shown = computed(() => entries().slice(0, Math.max(FIRST_ROWS, marked.value)))
+  return { shown, previews, ready: (i) => i < marked.value }
 }

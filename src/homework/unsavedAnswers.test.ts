@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { UNSAVED_KEY, dropWork, forgetUnsaved, keepUnsaved, markRefused, markSaved, unsavedCount, unsavedList, unsavedOf } from './unsavedAnswers'
+import { UNSAVED_KEY, dropWork, forgetUnsaved, keepUnsaved, markRefused, markSaved, unsavedCount, unsavedItems, unsavedList, unsavedOf } from './unsavedAnswers'
 
 const held = (userAnswer: string) => ({ userAnswer, audioRecording: '', refAttachment: '' })
 
@@ -18,6 +18,8 @@ describe('unsaved answers on the device', () => {
     expect(unsavedList(4, 6).map((r) => r.itemId)).toEqual([101, 102])
     expect(unsavedList(4)).toHaveLength(3)
     expect(unsavedOf(4, 6, 999)).toBeUndefined()
+    const has = unsavedItems(4)
+    expect([has(6, 101), has('6', '102'), has(9, 201), has(6, 999), has(9, 101), unsavedItems(5)(6, 102)]).toEqual([true, true, true, false, false, false])
   })
 
   it('a save that succeeds forgets the answer, unless it changed again meanwhile', () => {

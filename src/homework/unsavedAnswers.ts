@@ -30,6 +30,11 @@ function write(store: Store): void {
 
 const itemKey = (workId: unknown, itemId: unknown) => `${workId}:${itemId}`
 
+function keptIn(mine: Record<string, UnsavedAnswer> | undefined, workId: unknown, itemId: unknown): UnsavedAnswer | undefined {
+  const rec = mine?.[itemKey(workId, itemId)]
+  return rec && typeof rec === 'object' ? rec : undefined
+}
+
 /** Keeps (or replaces) the unsaved answer of one item; returns the kept record. */
 export function keepUnsaved(studentId: unknown, workId: number | string, itemId: number | string, held: HeldAnswer): UnsavedAnswer {
   const store = read()
@@ -43,8 +48,13 @@ export function keepUnsaved(studentId: unknown, workId: number | string, itemId:
 
 /** The kept answer of one item, if any. */
 export function unsavedOf(studentId: unknown, workId: unknown, itemId: unknown): UnsavedAnswer | undefined {
-  const rec = read()[String(studentId)]?.[itemKey(workId, itemId)]
-  return rec && typeof rec === 'object' ? rec : undefined
+  return keptIn(read()[String(studentId)], workId, itemId)
+}
+
+/** Which items of a student have a kept answer, as a test: the store is read once, for a whole list. */
+export function unsavedItems(studentId: unknown): (workId: unknown, itemId: unknown) => boolean {
+  const mine = read()[String(studentId)]
+  return (workId, itemId) => keptIn(mine, workId, itemId) !== undefined
 }
 
 /** Every kept answer of one work (all works when none is given). */

@@ -22,8 +22,17 @@ describe('document address', () => {
     [9, 'http://h/page.html', 'http://h/page.html'],
     [10, 'http://h/a.doc', 'http://h/a.pdf'],
     [4, '', ''],
+    [9, 'javascript:alert(1)', ''],
   ])('type %s %s', (type, url, out) => {
     expect(documentAddress(type, url)).toBe(out)
+  })
+
+  it.each([
+    [4, 'http://h/a.pdf', '/hybrid/html/web/viewer.html?file=' + encodeURIComponent('blob:local')],
+    [9, 'http://h/page.html', 'blob:local'],
+    [9, 'javascript:alert(1)', 'blob:local'],
+  ])('type %s %s opens its saved copy', (type, url, out) => {
+    expect(documentAddress(type, url, 'blob:local')).toBe(out)
   })
 })
 

@@ -4,7 +4,7 @@ import type { ResourcePayload } from '@contract/lessons'
 import { WorkItem, type HomeworkEntry } from '@contract/homework'
 import { decode } from '@/service/decode'
 import { resourceFile } from '@/common/resourceFiles'
-import { flattenItems } from './rules'
+import { flattenItems, safeHref } from './rules'
 
 /** Characters outside U+0000..U+00FF count 2, the others 1. */
 export const nameWidth = (name: string): number => [...name].reduce((w, c) => w + (c.codePointAt(0)! > 0xff ? 2 : 1), 0)
@@ -28,12 +28,14 @@ export const PDF_VIEWER = '/hybrid/html/web/viewer.html'
 export const PDF_SCREEN_VIEWER = '/components/pdfhtml/web/viewer.html'
 
 /**
- * Word documents are read through their PDF; everything but web text goes through the viewer
+ * Word documents are read through their PDF; everything but web pages goes through the viewer
  * page. `local` is the address of the file's saved copy, shown in place of the remote one.
  */
 export function documentAddress(type: unknown, url: string | null | undefined, local?: string): string {
   const address = resourceFile(type, url)
-  if (!address || [9, 10].includes(Number(type))) return address
+  // A web page from the server must be http(s); its saved copy is our own local file.
+  if ([9, 10].includes(Number(type))) return local || safeHref(address)
+  if (!address) return address
   return `${PDF_VIEWER}?file=${encodeURIComponent(local || address)}`
 }
 
