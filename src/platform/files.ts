@@ -16,6 +16,8 @@ const SAVED_PREFIX = '_doc/saved/'
 /** The phone's folder of temporary files, inside the cache directory (the recorder writes there too). */
 export const NATIVE_TEMP_DIR = '_tmp'
 const TEMP_PREFIX = NATIVE_TEMP_DIR + '/'
+/** The phone's directory a local path lives in: temporary files in the cache, saved ones in the data. */
+const directoryOf = (path: string): Directory => (path.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data)
 const CACHE_NAME = 'yanzhou-saved-files'
 /** Web temporary files: blob address → blob. */
 const temps = new Map<string, Blob>()
@@ -124,7 +126,7 @@ export async function fileSize(path: string): Promise<number> {
   if (temp) return temp.size
   if (!native) return 0
   try {
-    return (await Filesystem.stat({ path, directory: path.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data })).size
+    return (await Filesystem.stat({ path, directory: directoryOf(path) })).size
   } catch {
     return 0
   }
@@ -276,8 +278,7 @@ function nativeUpload(
     })
     try {
       if (blob) await writeBlob(blob, local, Directory.Cache)
-      const directory = local.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data
-      const { uri } = await Filesystem.getUri({ path: local, directory })
+      const { uri } = await Filesystem.getUri({ path: local, directory: directoryOf(local) })
       const res = await FileTransfer.uploadFile({
         url,
         path: uri,
