@@ -46,6 +46,15 @@ function fail(text: string): void {
   document.body.dataset.state = 'failed'
 }
 
+/** A page that cannot be drawn says so in its place; the others are read on. */
+function failPage(holder: HTMLElement): void {
+  const note = document.createElement('p')
+  note.className = 'page__failed'
+  note.textContent = '本页加载失败'
+  holder.replaceChildren(note)
+  holder.dataset.failed = 'true'
+}
+
 interface Span {
   begin: number
   bytes: Uint8Array
@@ -256,20 +265,20 @@ async function open(): Promise<void> {
   }
 
   const inFlight = new Set<number>()
-  function draw(holder: HTMLElement): void {
+  /** Draws a page; settles once it is drawn (then kept) or has failed (then it says so). */
+  async function draw(holder: HTMLElement): Promise<void> {
     const n = Number(holder.dataset.page)
     if (inFlight.has(n)) return
     inFlight.add(n)
-    drawPage(n, holder).then(
-      () => {
-        inFlight.delete(n)
-        keeper.observe(holder)
-      },
-      (err) => {
-        inFlight.delete(n)
-        console.warn('[pdf] page', n, err)
-      },
-    )
+    try {
+      await drawPage(n, holder)
+    } catch (err) {
+      console.warn('[pdf] page', n, err)
+    }
+    inFlight.delete(n)
+    // A page that fails is not watched again: it would be retried at once, over and over.
+    if (holder.dataset.drawn) keeper.observe(holder)
+    else failPage(holder)
   }
   // Pages far out of view give their canvas back, so a long document does not fill the memory.
   function release(holder: HTMLElement): void {
@@ -295,13 +304,9 @@ async function open(): Promise<void> {
     { root: scroller, rootMargin: `${DRAW_MARGIN}px` },
   )
   // Page 1 alone first: the pages below it would share the line with it.
-  void drawPage(1, holders[0]!)
-    .catch((err) => console.warn('[pdf] page 1', err))
-    .finally(() => {
-      if (holders[0]!.dataset.drawn) keeper.observe(holders[0]!)
-      else observer.observe(holders[0]!)
-      for (const h of holders.slice(1)) observer.observe(h)
-    })
+  void draw(holders[0]!).then(() => {
+    for (const h of holders.slice(1)) observer.observe(h)
+  })
 
   // ---- page number
   const showPage = () => {
