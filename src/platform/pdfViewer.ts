@@ -11,7 +11,7 @@ import { PDFDataRangeTransport, PDFWorker, TextLayer, getDocument, type PDFDocum
 import PdfWorker from './pdfWorker?worker'
 import { FIRST_PAGE_DRAWN, tellHolder } from './frames'
 import { watchZoomGestures } from './pdfGestures'
-import { canvasRatio, clampZoom, pageAt, zoomStep } from './pdfPages'
+import { MAX_ZOOM, MIN_ZOOM, canvasRatio, clampZoom, pageAt, zoomStep } from './pdfPages'
 import './pdfViewer.css'
 
 
@@ -362,8 +362,8 @@ async function open(): Promise<void> {
     for (const h of holders) if (h.dataset.pt) h.style.setProperty('--scale-factor', String(h.clientWidth / Number(h.dataset.pt)))
     document.body.dataset.zoom = String(zoom)
     bar.level.textContent = `${Math.round(zoom * 100)}%`
-    bar.out.disabled = zoom <= 1
-    bar.into.disabled = zoom >= 4
+    bar.out.disabled = zoom <= MIN_ZOOM
+    bar.into.disabled = zoom >= MAX_ZOOM
     showPage()
     redrawSoon()
   }
