@@ -122,8 +122,12 @@ async function openSource(address: string): Promise<Source> {
     return { url: address }
   }
   const part = contentRange(res)
-  if (!part || part.length <= HEAD) tailDone.abort()
-  if (res.ok && /^text\/plain\b/i.test(res.headers.get('content-type') ?? '')) return { text: part ? await (await fetch(address)).text() : await res.text() }
+  // The first answer is the whole file: no range of a server that ignores them, or a short file.
+  const whole = !part || part.length <= HEAD
+  // Text is read whole, never by ranges: only the first part of a longer file is fetched again.
+  const text = res.ok && /^text\/plain\b/i.test(res.headers.get('content-type') ?? '')
+  if (whole || text) tailDone.abort()
+  if (text) return { text: whole ? await res.text() : await (await fetch(address)).text() }
   if (!res.ok) throw new Error(`answered ${res.status}`)
   const data = new Uint8Array(await res.arrayBuffer())
   if (!part || part.length <= data.length) return { data }
