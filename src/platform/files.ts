@@ -206,7 +206,8 @@ export async function uploadLocalFile(
 ): Promise<UploadResult> {
   // The multipart boundary is written by the sender; a bare content type would lose it.
   const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
-  // The school's token and the IM service's travel only to the address asked.
+  // The school's token and the IM service's are for the address asked: phones refuse redirects;
+  // browsers refuse an answer from another address, after XMLHttpRequest has followed the redirect.
   const manual = !!(headers.token || headers['x-im-token'])
   onProgress?.(0)
   if (native) return nativeUpload(url, filePath, fieldName, headers, formData, manual, onProgress)
@@ -233,7 +234,8 @@ function webUpload(url: string, form: FormData, headers: Record<string, string>,
       if (e.lengthComputable && e.total > 0) onProgress?.(percentOf(e.loaded, e.total))
     }
     xhr.onload = () => {
-      // Where credentials travel, an answer from another address than asked is not taken.
+      // Where credentials travel, an answer from another address than asked is not taken. The
+      // redirect has been followed by then, the token with it: XMLHttpRequest cannot refuse one.
       if (manual && xhr.responseURL && xhr.responseURL !== asked) resolve({ errMsg: 'uploadFile:fail redirect' })
       else resolve({ statusCode: xhr.status, data: xhr.responseText })
     }
