@@ -3,6 +3,7 @@ import { expectAccessible } from './axe'
 import { chinesePdf, FONT_SIZE, LINES, PAGE } from './chinesePdf'
 import { longPdf } from './longPdf'
 import type { Locator, Page } from '@playwright/test'
+import { PDFDocument, PDFNumber, StandardFonts } from 'pdf-lib'
 
 const LIST = 'pages/course/courseList'
 const LESSONS = 'pages/course/courseInstance/courseInstance'
@@ -15,12 +16,22 @@ async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-/** The Chinese fixture, answered at an address of the demo server. */
-async function serveChinese(page: Page, demo: DemoServer): Promise<string> {
-  const body = await chinesePdf()
-  const address = `${demo.url}/files/media/chinese-fixture.pdf`
+/** A PDF fixture, answered at an address of the demo server. */
+async function servePdf(page: Page, demo: DemoServer, name: string, body: Buffer): Promise<string> {
+  const address = `${demo.url}/files/media/${name}`
   await page.route(address, (route) => route.fulfill({ contentType: 'application/pdf', body }))
   return address
+}
+const serveChinese = async (page: Page, demo: DemoServer) => servePdf(page, demo, 'chinese-fixture.pdf', await chinesePdf())
+
+/** Two pages, the second of which pdf.js cannot read: its entry in the page tree is a number. */
+async function brokenSecondPagePdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create()
+  const font = await doc.embedFont(StandardFonts.Helvetica)
+  for (const n of [1, 2]) doc.addPage([PAGE.width, PAGE.height]).drawText(`Page ${n}`, { x: 60, y: 740, size: 40, font })
+  const kids = doc.catalog.Pages().Kids()
+  kids.set(1, doc.context.register(PDFNumber.of(42)))
+  return Buffer.from(await doc.save())
 }
 
 /** Share of dark pixels of page 1's canvas inside a box given in PDF points. */
@@ -78,6 +89,22 @@ test.describe('Chinese documents', () => {
     await expect(page.locator('.page[data-page="1"] .textLayer')).not.toContainText(line.text)
     expect(await ink(canvas, TEXT_BOX)).toBeLessThan(0.01)
   })
+})
+
+test('a page that cannot be drawn says so in its place; the pages around it are read on', async ({ page, demo }) => {
+  const address = await servePdf(page, demo, 'broken-second-page.pdf', await brokenSecondPagePdf())
+  await page.goto(`${VIEWER_PAGES[0]}?file=${encodeURIComponent(address)}`)
+  await expect(page.locator('body')).toHaveAttribute('data-pages', '2')
+  await expect(page.locator('.page[data-page="1"] canvas')).toBeVisible()
+  const second = page.getByRole('group', { name: '第 2 页' })
+  await expect(second).toHaveText('本页加载失败')
+  await expect(second.locator('canvas')).toHaveCount(0)
+  // One page lost is not the document lost.
+  await expect(page.getByRole('status')).toBeHidden()
+  await expect(page.locator('body')).not.toHaveAttribute('data-state', 'failed')
+  await second.scrollIntoViewIfNeeded()
+  await shot(page, 'pdf-page-failed')
+  await expectAccessible(page)
 })
 
 async function openReader(page: Page) {

@@ -16,6 +16,8 @@ const SAVED_PREFIX = '_doc/saved/'
 /** The phone's folder of temporary files, inside the cache directory (the recorder writes there too). */
 export const NATIVE_TEMP_DIR = '_tmp'
 const TEMP_PREFIX = NATIVE_TEMP_DIR + '/'
+/** The phone's directory a local path lives in: temporary files in the cache, saved ones in the data. */
+const directoryOf = (path: string): Directory => (path.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data)
 const CACHE_NAME = 'yanzhou-saved-files'
 /** Web temporary files: blob address → blob. */
 const temps = new Map<string, Blob>()
@@ -124,7 +126,7 @@ export async function fileSize(path: string): Promise<number> {
   if (temp) return temp.size
   if (!native) return 0
   try {
-    return (await Filesystem.stat({ path, directory: path.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data })).size
+    return (await Filesystem.stat({ path, directory: directoryOf(path) })).size
   } catch {
     return 0
   }
@@ -204,7 +206,8 @@ export async function uploadLocalFile(
 ): Promise<UploadResult> {
   // The multipart boundary is written by the sender; a bare content type would lose it.
   const headers = Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
-  // The school's token and the IM service's travel only to the address asked.
+  // The school's token and the IM service's are for the address asked: phones refuse redirects;
+  // browsers refuse an answer from another address, after XMLHttpRequest has followed the redirect.
   const manual = !!(headers.token || headers['x-im-token'])
   onProgress?.(0)
   if (native) return nativeUpload(url, filePath, fieldName, headers, formData, manual, onProgress)
@@ -231,7 +234,8 @@ function webUpload(url: string, form: FormData, headers: Record<string, string>,
       if (e.lengthComputable && e.total > 0) onProgress?.(percentOf(e.loaded, e.total))
     }
     xhr.onload = () => {
-      // Where credentials travel, an answer from another address than asked is not taken.
+      // Where credentials travel, an answer from another address than asked is not taken. The
+      // redirect has been followed by then, the token with it: XMLHttpRequest cannot refuse one.
       if (manual && xhr.responseURL && xhr.responseURL !== asked) resolve({ errMsg: 'uploadFile:fail redirect' })
       else resolve({ statusCode: xhr.status, data: xhr.responseText })
     }
@@ -276,8 +280,7 @@ function nativeUpload(
     })
     try {
       if (blob) await writeBlob(blob, local, Directory.Cache)
-      const directory = local.startsWith(TEMP_PREFIX) ? Directory.Cache : Directory.Data
-      const { uri } = await Filesystem.getUri({ path: local, directory })
+      const { uri } = await Filesystem.getUri({ path: local, directory: directoryOf(local) })
       const res = await FileTransfer.uploadFile({
         url,
         path: uri,

@@ -11,7 +11,7 @@ import { PDFDataRangeTransport, PDFWorker, TextLayer, getDocument, type PDFDocum
 import PdfWorker from './pdfWorker?worker'
 import { FIRST_PAGE_DRAWN, tellHolder } from './frames'
 import { watchZoomGestures } from './pdfGestures'
-import { canvasRatio, clampZoom, pageAt, zoomStep } from './pdfPages'
+import { MAX_ZOOM, MIN_ZOOM, canvasRatio, clampZoom, pageAt, zoomStep } from './pdfPages'
 import './pdfViewer.css'
 
 
@@ -44,6 +44,15 @@ function fail(text: string): void {
   status.textContent = text
   status.hidden = false
   document.body.dataset.state = 'failed'
+}
+
+/** A page that cannot be drawn says so in its place; the others are read on. */
+function failPage(holder: HTMLElement): void {
+  const note = document.createElement('p')
+  note.className = 'page__failed'
+  note.textContent = '本页加载失败'
+  holder.replaceChildren(note)
+  holder.dataset.failed = 'true'
 }
 
 interface Span {
@@ -113,8 +122,12 @@ async function openSource(address: string): Promise<Source> {
     return { url: address }
   }
   const part = contentRange(res)
-  if (!part || part.length <= HEAD) tailDone.abort()
-  if (res.ok && /^text\/plain\b/i.test(res.headers.get('content-type') ?? '')) return { text: part ? await (await fetch(address)).text() : await res.text() }
+  // The first answer is the whole file: no range of a server that ignores them, or a short file.
+  const whole = !part || part.length <= HEAD
+  // Text is read whole, never by ranges: only the first part of a longer file is fetched again.
+  const text = res.ok && /^text\/plain\b/i.test(res.headers.get('content-type') ?? '')
+  if (whole || text) tailDone.abort()
+  if (text) return { text: whole ? await res.text() : await (await fetch(address)).text() }
   if (!res.ok) throw new Error(`answered ${res.status}`)
   const data = new Uint8Array(await res.arrayBuffer())
   if (!part || part.length <= data.length) return { data }
@@ -256,20 +269,20 @@ async function open(): Promise<void> {
   }
 
   const inFlight = new Set<number>()
-  function draw(holder: HTMLElement): void {
+  /** Draws a page; settles once it is drawn (then kept) or has failed (then it says so). */
+  async function draw(holder: HTMLElement): Promise<void> {
     const n = Number(holder.dataset.page)
     if (inFlight.has(n)) return
     inFlight.add(n)
-    drawPage(n, holder).then(
-      () => {
-        inFlight.delete(n)
-        keeper.observe(holder)
-      },
-      (err) => {
-        inFlight.delete(n)
-        console.warn('[pdf] page', n, err)
-      },
-    )
+    try {
+      await drawPage(n, holder)
+    } catch (err) {
+      console.warn('[pdf] page', n, err)
+    }
+    inFlight.delete(n)
+    // A page that fails is not watched again: it would be retried at once, over and over.
+    if (holder.dataset.drawn) keeper.observe(holder)
+    else failPage(holder)
   }
   // Pages far out of view give their canvas back, so a long document does not fill the memory.
   function release(holder: HTMLElement): void {
@@ -295,13 +308,9 @@ async function open(): Promise<void> {
     { root: scroller, rootMargin: `${DRAW_MARGIN}px` },
   )
   // Page 1 alone first: the pages below it would share the line with it.
-  void drawPage(1, holders[0]!)
-    .catch((err) => console.warn('[pdf] page 1', err))
-    .finally(() => {
-      if (holders[0]!.dataset.drawn) keeper.observe(holders[0]!)
-      else observer.observe(holders[0]!)
-      for (const h of holders.slice(1)) observer.observe(h)
-    })
+  void draw(holders[0]!).then(() => {
+    for (const h of holders.slice(1)) observer.observe(h)
+  })
 
   // ---- page number
   const showPage = () => {
@@ -357,8 +366,8 @@ async function open(): Promise<void> {
     for (const h of holders) if (h.dataset.pt) h.style.setProperty('--scale-factor', String(h.clientWidth / Number(h.dataset.pt)))
     document.body.dataset.zoom = String(zoom)
     bar.level.textContent = `${Math.round(zoom * 100)}%`
-    bar.out.disabled = zoom <= 1
-    bar.into.disabled = zoom >= 4
+    bar.out.disabled = zoom <= MIN_ZOOM
+    bar.into.disabled = zoom >= MAX_ZOOM
     showPage()
     redrawSoon()
   }

@@ -4,6 +4,7 @@
 // Either is turned into a mono 32 kbit/s MP3 (about 240 KB a minute, see mp3.ts) and kept as a
 // temporary local file (see files.ts) that uploads and the player take as they are.
 import { Capacitor } from '@capacitor/core'
+import { Directory } from '@capacitor/filesystem'
 import { NATIVE_TEMP_DIR, fileSize, registerTempFile, releaseTempFile, resolveFile } from './files'
 import { toMp3 } from './mp3'
 
@@ -182,7 +183,6 @@ async function startWeb(opts: RecordOptions): Promise<Session> {
 
 async function startNative(opts: RecordOptions): Promise<Session> {
   const { VoiceRecorder } = await import('capacitor-voice-recorder')
-  const { Directory } = await import('@capacitor/filesystem')
   const allowed = (await VoiceRecorder.hasAudioRecordingPermission()).value || (await VoiceRecorder.requestAudioRecordingPermission()).value
   // The plugin's own code for a refusal, so that it is told apart like the plugin's other failures.
   if (!allowed) throw new Error('MISSING_PERMISSION')

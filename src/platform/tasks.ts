@@ -35,7 +35,7 @@ export function pagePicturePainted(selector: string, limit: number): Promise<voi
  * settles once; every caller shares that moment.
  */
 let settled: Promise<void> | undefined
-export function pageSettled(): Promise<void> {
+function pageSettled(): Promise<void> {
   settled ??= new Promise((resolve) => {
     const drawn = () => void afterDraw().then(resolve)
     if (document.readyState === 'complete') drawn()

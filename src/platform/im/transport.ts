@@ -46,7 +46,7 @@ function sessionEnded(token: string): void {
 }
 
 /** The service could not be reached (no network, no answer in time): worth trying again later. */
-export const UNREACHABLE = '连接不上讨论服务，请检查网络后重试'
+const UNREACHABLE = '连接不上讨论服务，请检查网络后重试'
 
 async function post<T>(path: string, body: unknown): Promise<ImAnswer<T>> {
   const ctrl = new AbortController()
@@ -65,7 +65,7 @@ async function post<T>(path: string, body: unknown): Promise<ImAnswer<T>> {
       })
     } catch {
       // The platform's own text ("Failed to fetch") means nothing to a reader.
-      throw Object.assign(new Error(UNREACHABLE), { unreachable: true })
+      throw new Error(UNREACHABLE)
     }
     const answer = (await res.json().catch(() => undefined)) as ImAnswer<T> | undefined
     if (!answer || typeof answer !== 'object' || answer.errCode === undefined) throw new Error(`讨论服务暂时无法使用（${res.status}），请稍后重试`)
