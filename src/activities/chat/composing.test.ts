@@ -13,6 +13,15 @@ vi.mock('@/platform/im/transport', async (original) => ({
     if (answer instanceof Error) throw answer
     return answer
   },
+  imUploadFile: async () => {
+    const answer = answers.upload ?? { errCode: 0, data: { fileID: 'cloud://f' } }
+    if (answer instanceof Error) throw answer
+    return answer
+  },
+}))
+vi.mock('@/platform/files', () => ({
+  chooseFiles: async () => [{ path: 'local/作业.pdf', name: '作业.pdf', size: 1024 }],
+  resolveFile: async (path: string) => path,
 }))
 const modals: string[] = []
 const notices: string[] = []
@@ -27,6 +36,7 @@ const { im } = await import('@/service/im')
 const { useDraft } = await import('./draft')
 const { useSending } = await import('./useSending')
 const { useMentions } = await import('./useMentions')
+const { useAttachments } = await import('./useAttachments')
 
 const member = (uid: string, nickname: string) => ({ users: { _id: uid, nickname }, role: [] })
 const conversation: ImConversation = {
@@ -94,6 +104,23 @@ describe('sending a text', () => {
     expect(held?.state).toBe(state)
     expect(held?._id).toBeUndefined()
     expect(modals).toEqual(shown)
+  })
+})
+
+describe('sending a file', () => {
+  it.each([
+    ['a failed line', new Error('文件上传失败，请检查网络后重试'), '文件上传失败，请检查网络后重试'],
+    ['a raw transport error', new Error('Failed to fetch'), '文件上传失败，请稍后重试'],
+    ['a refusal', { errCode: 'bad-kind', errMsg: '不支持此类文件' }, '不支持此类文件'],
+  ])('after %s the user is told and the message stays unsent', async (_what, answer, shown) => {
+    const { conv, sending } = await setUp()
+    answers.upload = answer
+    await useAttachments(sending).chooseFileSendMsg('all')
+    expect(notices).toEqual([shown])
+    expect(conv.value.msgList).toHaveLength(1)
+    expect(conv.value.msgList[0]).toMatchObject({ type: 'file', state: 0 })
+    expect(conv.value.msgList[0]?._id).toBeUndefined()
+    expect(sent).toHaveLength(0)
   })
 })
 
