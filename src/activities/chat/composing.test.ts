@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import type { ImConversation } from '@contract/im'
 
 // The service's answers, by method; a function answers from the arguments, an Error is a failed transport.
@@ -37,6 +38,8 @@ const { useDraft } = await import('./draft')
 const { useSending } = await import('./useSending')
 const { useMentions } = await import('./useMentions')
 const { useAttachments } = await import('./useAttachments')
+const { default: MemberChooser } = await import('./MemberChooser.vue')
+const { ROWS_PER_PAGE } = await import('@/components/rowPages')
 
 const member = (uid: string, nickname: string) => ({ users: { _id: uid, nickname }, role: [] })
 const conversation: ImConversation = {
@@ -150,6 +153,16 @@ describe('mentions', () => {
     expect(notices).toEqual(['此用户已经@过'])
     mentions.onLongpressMsgAvatar('u3')
     expect(draft.mentions.value.map((m) => m.uid)).toEqual(['u2', 'u3'])
+  })
+
+  it.each([
+    ['moves past the drawn rows', ROWS_PER_PAGE],
+    ['wraps to the last member', ROWS_PER_PAGE * 2 + 9],
+  ])('the highlight that %s is drawn', async (_what, index) => {
+    const members = Array.from({ length: ROWS_PER_PAGE * 2 + 10 }, (_, i) => ({ _id: `u${i}`, nickname: `成员${i}` }))
+    const w = mount(MemberChooser, { props: { members, keyword: '', highlighted: 0 } })
+    await w.setProps({ highlighted: index })
+    expect(w.get('[aria-selected="true"]').text()).toBe(`成员${index}`)
   })
 
   it('a deletion clears the keyword', async () => {
