@@ -14,9 +14,12 @@ const base = (instanceId: Id) => `/api/v1/courseInstance/${instanceId}/interacti
 const hasBody = (pending: Promise<{ data?: unknown } | undefined>) =>
   pending.then((res) => !(res?.data === undefined || res.data === null || res.data === ''))
 
-/** The activities of a lesson; undefined when the answer is not a list. */
-export const getCourseClassInteraction = (courseInstanceId: Id) =>
-  decoded(AnyAnswer, $http.get(`${base(courseInstanceId)}?type=&status=`, undefined, KEEP), (answer) =>
+/**
+ * The activities of a lesson; undefined when the answer is not a list. Unless `keep` is false
+ * the answer is kept for use without a network.
+ */
+export const getCourseClassInteraction = (courseInstanceId: Id, keep = true) =>
+  decoded(AnyAnswer, $http.get(`${base(courseInstanceId)}?type=&status=`, undefined, keep ? KEEP : undefined), (answer) =>
     Array.isArray(answer) ? decode(Type.Array(InteractionRecord), answer) : undefined,
   )
 

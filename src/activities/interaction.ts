@@ -43,10 +43,10 @@ export function splitByStatus(records: InteractionRecord[]): TabLists {
   return lists
 }
 
-/** The tab row, left to right: in progress, not started, ended, all. */
 /** How often a shown activity list fetches again, so starts and ends reach it within 5 s. */
 export const FOLLOW_INTERVAL = 4000
 
+/** The tab row, left to right: in progress, not started, ended, all. */
 export const TAB_ORDER = [
   { index: 1, text: '进行中(' },
   { index: 0, text: '未开始(' },

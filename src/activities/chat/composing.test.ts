@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
 import type { ImConversation } from '@contract/im'
 
 // The service's answers, by method; a function answers from the arguments, an Error is a failed transport.
@@ -13,6 +14,15 @@ vi.mock('@/platform/im/transport', async (original) => ({
     if (answer instanceof Error) throw answer
     return answer
   },
+  imUploadFile: async () => {
+    const answer = answers.upload ?? { errCode: 0, data: { fileID: 'cloud://f' } }
+    if (answer instanceof Error) throw answer
+    return answer
+  },
+}))
+vi.mock('@/platform/files', () => ({
+  chooseFiles: async () => [{ path: 'local/作业.pdf', name: '作业.pdf', size: 1024 }],
+  resolveFile: async (path: string) => path,
 }))
 const modals: string[] = []
 const notices: string[] = []
@@ -27,6 +37,9 @@ const { im } = await import('@/service/im')
 const { useDraft } = await import('./draft')
 const { useSending } = await import('./useSending')
 const { useMentions } = await import('./useMentions')
+const { useAttachments } = await import('./useAttachments')
+const { default: MemberChooser } = await import('./MemberChooser.vue')
+const { ROWS_PER_PAGE } = await import('@/components/rowPages')
 
 const member = (uid: string, nickname: string) => ({ users: { _id: uid, nickname }, role: [] })
 const conversation: ImConversation = {
@@ -97,6 +110,23 @@ describe('sending a text', () => {
   })
 })
 
+describe('sending a file', () => {
+  it.each([
+    ['a failed line', new Error('文件上传失败，请检查网络后重试'), '文件上传失败，请检查网络后重试'],
+    ['a raw transport error', new Error('Failed to fetch'), '文件上传失败，请稍后重试'],
+    ['a refusal', { errCode: 'bad-kind', errMsg: '不支持此类文件' }, '不支持此类文件'],
+  ])('after %s the user is told and the message stays unsent', async (_what, answer, shown) => {
+    const { conv, sending } = await setUp()
+    answers.upload = answer
+    await useAttachments(sending).chooseFileSendMsg('all')
+    expect(notices).toEqual([shown])
+    expect(conv.value.msgList).toHaveLength(1)
+    expect(conv.value.msgList[0]).toMatchObject({ type: 'file', state: 0 })
+    expect(conv.value.msgList[0]?._id).toBeUndefined()
+    expect(sent).toHaveLength(0)
+  })
+})
+
 describe('mentions', () => {
   it('"@" opens the chooser; what follows filters it in any case; choosing replaces the typed "@" and keyword', async () => {
     const { draft, mentions, input } = await setUp()
@@ -123,6 +153,16 @@ describe('mentions', () => {
     expect(notices).toEqual(['此用户已经@过'])
     mentions.onLongpressMsgAvatar('u3')
     expect(draft.mentions.value.map((m) => m.uid)).toEqual(['u2', 'u3'])
+  })
+
+  it.each([
+    ['moves past the drawn rows', ROWS_PER_PAGE],
+    ['wraps to the last member', ROWS_PER_PAGE * 2 + 9],
+  ])('the highlight that %s is drawn', async (_what, index) => {
+    const members = Array.from({ length: ROWS_PER_PAGE * 2 + 10 }, (_, i) => ({ _id: `u${i}`, nickname: `成员${i}` }))
+    const w = mount(MemberChooser, { props: { members, keyword: '', highlighted: 0 } })
+    await w.setProps({ highlighted: index })
+    expect(w.get('[aria-selected="true"]').text()).toBe(`成员${index}`)
   })
 
   it('a deletion clears the keyword', async () => {

@@ -6,6 +6,7 @@ import { chooseFiles, resolveFile, type ChosenFile } from '@/platform/files'
 import { startRecording, stopRecording, isRecording, extensionOf as recordingExtension, type Recording } from '@/platform/recorder'
 import { showInputModal } from '@/platform/ui'
 import { $showToast } from '@/service/globals'
+import { readableText } from '@/service/toast'
 import { microphoneNotice } from '@/common/utils'
 import { attachmentKind, extensionOf, randomPart, sizeRefusal } from './chatRules'
 import { uploadProgress } from './uploads'
@@ -56,11 +57,10 @@ export function useAttachments({ beforeSendMsg, sendMsg, updateMsg }: Sending) {
       updateMsg({ conversation_id: msg.conversation_id, unique_id: msg.unique_id, body: { ...(msg.body as object), url: fileID } })
       await sendMsg(msg)
     } catch (err) {
-      // The message stays in the list unsent; a file the service refuses (not of a kind the chat
-      // sends) is told with the service's text.
+      // The message stays in the list unsent; every failure is told, a refusal with the service's
+      // own text and a failed line with the transport's.
       console.warn('[chat] upload failed', err)
-      const refused = err as { errCode?: unknown; message?: string }
-      if (refused.errCode !== undefined && refused.errCode !== 0 && refused.message) $showToast.show(refused.message)
+      $showToast.show(readableText((err as Error | undefined)?.message ?? '', '文件上传失败，请稍后重试'))
     } finally {
       uploadProgress.delete(key)
     }
