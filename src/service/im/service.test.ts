@@ -179,3 +179,35 @@ describe('messages matched by _id', () => {
   })
 })
 
+
+describe('the unread count of the conversation on screen', () => {
+  it('is cleared on the service too when an answer still counts messages there', async () => {
+    localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
+    localStorage.setItem('uni_id_token', JSON.stringify('tok'))
+    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+    // Raised while the device could not tell the service what it showed (a session renewed).
+    let unread = 0
+    const cleared: unknown[] = []
+    const conversation = () => ({ id: 'group_g', group_id: 'g', title: 't', group_member: {}, leave: false, isMuteAllMembers: false, unread_count: unread })
+    const call = async (_o: string, method: string, args: Record<string, unknown> = {}) => {
+      if (method === 'getSocketTicket') return { errCode: 0, data: { ticket: 'tk', expires: Date.now() + 60_000 } }
+      if (method === 'getConversation') return { errCode: 0, data: conversation() }
+      if (method === 'clearUnreadCount') cleared.push(args.conversation_id)
+      return { errCode: 0, data: {} }
+    }
+    const service = new ImService({ call: call as never, store: () => new MemoryStore(), openSocket: () => new FakeSocket() })
+    service.init()
+    await flush()
+    try {
+      const conv = await service.getConversation({ group_id: 'g' })
+      service.setCurrentConversation(conv.id)
+      unread = 1
+      await service.getConversation({ group_id: 'g' })
+      await flush()
+      expect(conv.unread_count).toBe(0)
+      expect(cleared).toEqual(['group_g'])
+    } finally {
+      service.close()
+    }
+  })
+})

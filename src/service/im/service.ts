@@ -177,8 +177,12 @@ export class ImService {
     for (const m of Object.values(record.group_member ?? {})) if (m?.users?._id) this.users.set(m.users._id, m.users)
     if (existing) {
       const { chatInputContent, ...fields } = record
-      // The conversation on screen has been read, whatever an older answer says.
-      if (existing.id === this.state.currentConversationId) fields.unread_count = 0
+      // The conversation on screen has been read, whatever the answer counts: the service is told too,
+      // or its count (raised while this device could not say what it showed) outlives the reading.
+      if (existing.id === this.state.currentConversationId && fields.unread_count) {
+        fields.unread_count = 0
+        this.tellRead(existing.id)
+      }
       Object.assign(existing, fields)
       if (!existing.chatInputContent && chatInputContent) existing.chatInputContent = chatInputContent
       return existing
@@ -262,7 +266,11 @@ export class ImService {
   clearUnreadCount(conv: Conversation): void {
     if (!conv.unread_count) return
     conv.unread_count = 0
-    void this.ask('uni-im-co/clearUnreadCount', { conversation_id: conv.id }).catch(() => undefined)
+    this.tellRead(conv.id)
+  }
+
+  private tellRead(id: string): void {
+    void this.ask('uni-im-co/clearUnreadCount', { conversation_id: id }).catch(() => undefined)
   }
 
   saveDraft(conv: Conversation, content: string): void {
