@@ -1,4 +1,4 @@
-import { test, expect, screen, storage } from './fixtures'
+import { test, expect, screen, storage, LIST } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 import { hubOf } from '../server/src/modules/im'
 import type { Page } from '@playwright/test'
@@ -6,7 +6,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { CHAT, LIST, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
+import { CHAT, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
 
 const INFO = 'pages/course/courseClassInteraction/courseClassInteractionChatGroupInfo'
 const shots = process.env.SHOTS_DIR
