@@ -243,7 +243,13 @@ async function main(): Promise<void> {
       }
     } finally {
       await session?.end().catch(() => undefined)
-      if (driver?.process.pid) process.kill(-driver.process.pid, 'SIGTERM')
+      if (driver?.process.pid) {
+        try {
+          process.kill(-driver.process.pid, 'SIGTERM')
+        } catch {
+          // The driver's group has ended already (a driver that stopped on its own).
+        }
+      }
       await demo.app.close()
       rmSync(dataDir, { recursive: true, force: true })
     }
