@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../server/src/context'
-import { buildServer } from '../server/src/app'
+import { listenLocal } from '../server/src/testing'
 import { phone } from './phone'
 import { screen, signIn } from './screens'
 
@@ -26,11 +26,7 @@ export interface DemoServer {
 export async function demoServer({}, use: (demo: DemoServer) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-'))
   // E2E_DIST picks another build of the client (several builds can then be tested side by side).
-  const { app, ctx } = await buildServer({ dataDir, checkAnswers: true, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const url = `http://127.0.0.1:${port}`
+  const { app, ctx, url } = await listenLocal({ dataDir, checkAnswers: true, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
   await use({ url, app, ctx, school: (id) => `${url}/schools/${id}` })
   await app.close()
   rmSync(dataDir, { recursive: true, force: true })

@@ -22,7 +22,7 @@ import { HOMEWORK as HOMEWORK_LIST, openLesson, screen, signIn } from '../e2e/sc
 
 process.env.TZ ??= 'Asia/Shanghai'
 const root = fileURLToPath(new URL('..', import.meta.url))
-const { buildServer } = await import('../server/src/app')
+const { listenLocal } = await import('../server/src/testing')
 const { hashPassword } = await import('../server/src/auth')
 const { localTime } = await import('../server/src/db')
 
@@ -62,14 +62,9 @@ async function buildBoth(): Promise<void> {
   for (const dir of [appDir, baseDir]) execFileSync(process.execPath, [resolve(root, 'scripts/compress-dist.mjs'), dir], { stdio: 'ignore' })
 }
 
-type Server = Awaited<ReturnType<typeof buildServer>>
+type Server = Awaited<ReturnType<typeof listenLocal>>
 
-async function serve(clientDir: string): Promise<Server & { url: string }> {
-  const server = await buildServer({ dataDir: mkdtempSync(join(work, 'data-')), clientDir })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.app.server.address()
-  return { ...server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` }
-}
+const serve = (clientDir: string): Promise<Server> => listenLocal({ dataDir: mkdtempSync(join(work, 'data-')), clientDir })
 
 /** The big lists: 2,000 messages for the teacher, a class of 1,000 students of theirs. */
 function bigData(server: Server): void {
