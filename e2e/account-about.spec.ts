@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from '../server/src/app'
+import { listenLocal } from '../server/src/testing'
 import { devices, type Page } from '@playwright/test'
 
 /** Addresses the page opens outside the app land in `window.opened`. */
@@ -29,11 +29,8 @@ const test = base.extend<Record<never, never>, { newer: DemoServer }>({
   newer: [
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-update-'))
-      const { app, ctx } = await buildServer({ dataDir, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist'), settings: { newestVersion: '9.1.0', packageUrl: 'placeholder' } })
+      const { app, ctx, url } = await listenLocal({ dataDir, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist'), settings: { newestVersion: '9.1.0', packageUrl: 'placeholder' } })
       ctx.writeFile('packages/yanzhou-9.1.0.apk', Buffer.alloc(PACKAGE_SIZE, 7))
-      await app.listen({ port: 0, host: '127.0.0.1' })
-      const address = app.server.address()
-      const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
       ctx.settings.packageUrl = `${url}/files/packages/yanzhou-9.1.0.apk`
       await use({ url, app, ctx, school: (id) => `${url}/schools/${id}` })
       await app.close()

@@ -1,4 +1,4 @@
-import { test, expect, screen, storage } from './fixtures'
+import { test, expect, screen, storage, LIST } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 import { hubOf } from '../server/src/modules/im'
 import type { Page } from '@playwright/test'
@@ -6,7 +6,7 @@ import { writeFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { CHAT, LIST, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
+import { CHAT, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
 
 const INFO = 'pages/course/courseClassInteraction/courseClassInteractionChatGroupInfo'
 const shots = process.env.SHOTS_DIR
@@ -382,21 +382,10 @@ test.describe('discussion chat', () => {
   })
 })
 
-/** A not-started discussion of its own in the lesson of the seeded ones, so a test needs none of theirs. */
-function newDiscussion(demo: import('./fixtures').DemoServer, title: string) {
-  demo.ctx.db
-    .prepare(
-      `INSERT INTO interactions (instance_id, school_class_group_id, title, status, type, create_dt, lastupdate_dt, lastupdate_by, jmsg_info)
-       SELECT instance_id, school_class_group_id, ?, 0, type, create_dt, lastupdate_dt, lastupdate_by, '' FROM interactions WHERE title = '课后答疑'`,
-    )
-    .run(title)
-}
-
 test.describe('unread counts and the connection', () => {
   test('a just-started, empty discussion shows no unread pill; reading at the bottom clears it, a later visit shows none', async ({ teacher, student, demo }) => {
     test.setTimeout(120_000)
-    const title = '未读计数讨论'
-    newDiscussion(demo, title)
+    const title = ownDiscussion(demo, '未读计数讨论')
     await startAndEnter(teacher, student, title)
     for (const page of [teacher, student]) {
       await expect(chat(page).locator('.chat__unread')).toHaveCount(0)
@@ -413,8 +402,7 @@ test.describe('unread counts and the connection', () => {
     await send(teacher, '读到最后一句了')
     await expect(bubble(student, '读到最后一句了')).toBeVisible()
     // The teacher starts another discussion; the student opens it in a fresh start of the app.
-    const second = '另起的一场讨论'
-    newDiscussion(demo, second)
+    const second = ownDiscussion(demo, '另起的一场讨论')
     await chat(teacher).getByRole('button', { name: '返回' }).click()
     await teacherAction(teacher, second, '开始', '确定开始？')
     await expect(row(teacher, second).locator('.activity__label')).toHaveText('进行中')
@@ -437,8 +425,7 @@ test.describe('unread counts and the connection', () => {
 
   test('while the service cannot be reached the chat says "连接中…", the composer stays usable and no English error shows', async ({ teacher, student, demo }) => {
     test.setTimeout(120_000)
-    const title = '连接状态讨论'
-    newDiscussion(demo, title)
+    const title = ownDiscussion(demo, '连接状态讨论')
     await startAndEnter(teacher, student, title)
     await expect(chat(student).locator('.chat__connecting')).toHaveCount(0)
     // The service goes out of reach: its calls fail and its socket cannot open again.

@@ -1,12 +1,9 @@
 // Steps the discussion journeys share: the activity list of the seeded lesson, a teacher's
 // action on an activity, and a discussion started by the teacher and entered by both.
-import { expect, screen, storage, type DemoServer } from './fixtures'
+import { expect, screen, storage, DETAIL, LESSONS, LIST, type DemoServer } from './fixtures'
 import type { Page } from '@playwright/test'
 import { join } from 'node:path'
 
-export const LIST = 'pages/course/courseList'
-export const LESSONS = 'pages/course/courseInstance/courseInstance'
-export const DETAIL = 'pages/course/courseDetail/courseDetail'
 export const ACTIVITIES = 'pages/course/courseClassInteraction/courseClassInteraction'
 export const CHAT = 'pages/course/courseClassInteraction/courseClassInteractionChatUniIm'
 const shots = process.env.SHOTS_DIR

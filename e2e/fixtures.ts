@@ -6,8 +6,11 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../server/src/context'
-import { buildServer } from '../server/src/app'
+import { listenLocal } from '../server/src/testing'
 import { phone } from './phone'
+import { screen, signIn } from './screens'
+
+export { ANSWER, DETAIL, HOMEWORK, LESSONS, LIST, TXT, chooseSchool, openItem, openLesson, screen, signIn } from './screens'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
@@ -23,11 +26,7 @@ export interface DemoServer {
 export async function demoServer({}, use: (demo: DemoServer) => Promise<void>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-e2e-'))
   // E2E_DIST picks another build of the client (several builds can then be tested side by side).
-  const { app, ctx } = await buildServer({ dataDir, checkAnswers: true, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const url = `http://127.0.0.1:${port}`
+  const { app, ctx, url } = await listenLocal({ dataDir, checkAnswers: true, clientDir: resolve(root, process.env.E2E_DIST ?? 'dist') })
   await use({ url, app, ctx, school: (id) => `${url}/schools/${id}` })
   await app.close()
   rmSync(dataDir, { recursive: true, force: true })
@@ -58,26 +57,6 @@ async function newPhone(browser: import('@playwright/test').Browser, demo: DemoS
 }
 
 type SignIn = typeof signIn
-
-/** Chooses the school on the login screen and signs in; ends on the course list. */
-export async function signIn(page: Page, username: string, password = '123456', school = '澄川第一中学'): Promise<void> {
-  await page.goto('./')
-  await chooseSchool(page, school)
-  await page.getByPlaceholder('请输入用户名').fill(username)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(screen(page, 'pages/course/courseList')).toBeVisible()
-}
-
-export async function chooseSchool(page: Page, school: string): Promise<void> {
-  await page.locator('.select-field__box').click()
-  await page.getByRole('option', { name: school }).click()
-}
-
-/** The visible screen of a route. */
-export function screen(page: Page, route: string) {
-  return page.locator(`section.screen[data-route="${route}"]`)
-}
 
 /** Drags a screen's content down, as a finger or a mouse does, to refresh it. */
 export async function pullDown(page: Page, route: string): Promise<void> {

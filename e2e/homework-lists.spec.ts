@@ -1,10 +1,7 @@
-import { test, expect, screen } from './fixtures'
+import { test, expect, screen, DETAIL, LESSONS, LIST } from './fixtures'
 import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
 const REPORT = 'pages/course/courseDetailDataStatistical/courseDetailDataStatistical'
 const UNCOMMITTED = 'pages/course/courseDetailUncommittedStuList/courseDetailUncommittedStuList'
 const WEB_VIEW = 'pages/course/webView/webView'

@@ -1,12 +1,7 @@
-import { test, expect, screen, type DemoServer } from './fixtures'
+import { test, expect, screen, ANSWER, DETAIL, HOMEWORK, LESSONS, LIST, type DemoServer } from './fixtures'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
-const WORKS = 'pages/course/courseDetailDoHomework/courseDetailDoHomework'
-const ANSWER = 'pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails'
 const CHECK = 'pages/course/courseCorrectingHwStudentList/courseCorrectingHwStudentList'
 const CORRECT = 'pages/course/courseCorrectingHw/courseCorrectingHw'
 const CORRECT_ITEM = 'pages/course/courseCorrectingHwDetail/courseCorrectingHwDetail'
@@ -52,7 +47,7 @@ async function openSegment(page: Page, lesson: string, tab: string, entry: strin
 
 async function openOralItem(page: Page) {
   await openSegment(page, '静夜思', '课中学习', '作业')
-  await screen(page, WORKS).getByRole('button', { name: '第6题' }).click()
+  await screen(page, HOMEWORK).getByRole('button', { name: '第6题' }).click()
   await expect(screen(page, ANSWER).locator('.oral')).toBeVisible()
   return screen(page, ANSWER)
 }
@@ -96,7 +91,7 @@ test.describe('oral answers and correcting', () => {
     await expect(dialog(student)).toContainText('确认提交作业？')
     await dialog(student).getByRole('button', { name: '确定' }).click()
     await expect(notice(student, '提交成功！')).toBeVisible()
-    await expect(screen(student, WORKS)).toBeVisible()
+    await expect(screen(student, HOMEWORK)).toBeVisible()
 
     // The teacher opens the student's oral item.
     await openSegment(teacher, '静夜思', '课中学习', '批改作业')
@@ -141,7 +136,7 @@ test.describe('oral answers and correcting', () => {
     await expect(list.getByRole('button', { name: '批改第6题' }).locator('img')).toHaveAttribute('src', 'static/images/homework/single_choice.png')
 
     // The student sees the score and the comment.
-    await screen(student, WORKS).getByRole('button', { name: '第6题' }).click()
+    await screen(student, HOMEWORK).getByRole('button', { name: '第6题' }).click()
     item = screen(student, ANSWER)
     await expect(item.locator('.oral__score')).toHaveText('得分: 8分')
     await expect(item.locator('.oral__comment')).toHaveText('朗读流畅，注意“举头望明月”的停顿。')

@@ -1,11 +1,7 @@
-import { test, expect, screen } from './fixtures'
+import { test, expect, screen, DETAIL, LESSONS, LIST, TXT } from './fixtures'
 import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
-const TXT = 'pages/course/readTxtResource/readTxtResource'
 const MEDIA = 'pages/course/readAudioResource/readAudioResource'
 const SHOTS = process.env.SHOTS_DIR
 

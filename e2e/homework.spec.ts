@@ -1,26 +1,12 @@
-import { test, expect, screen, signIn, storage, type DemoServer } from './fixtures'
+import { test, expect, screen, signIn, storage, openItem, openLesson, ANSWER, HOMEWORK, LIST, type DemoServer } from './fixtures'
 import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
-const HOMEWORK = 'pages/course/courseDetailDoHomework/courseDetailDoHomework'
-const ANSWER = 'pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails'
 const CHECK = 'pages/course/courseCorrectingHwStudentList/courseCorrectingHwStudentList'
 const SHOTS = process.env.SHOTS_DIR
 
 async function shot(page: Page, name: string) {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
-}
-
-async function openLesson(page: Page, lesson: number, segment: string) {
-  await screen(page, LIST).locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
-  await screen(page, LESSONS).locator('.lesson-card').nth(lesson).click()
-  const detail = screen(page, DETAIL)
-  await detail.getByRole('tab', { name: segment }).click()
-  await expect(detail.locator('.resource').first()).toBeVisible()
-  return detail
 }
 
 /** The segment homework of a lesson starts untouched for the student, whatever ran before on this server. */
@@ -211,10 +197,7 @@ test.describe('answering a homework', () => {
       if (route.request().method() === 'GET') await new Promise((r) => setTimeout(r, 400))
       await route.fallback()
     })
-    const detail = await openLesson(page, 0, '课后学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').first().click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 0, '课后学习', 0)
     const next = () => answer.getByRole('button', { name: '下一题' }).click()
     const fills = answer.getByPlaceholder('请输入你的答案')
     await answer.getByRole('radio', { name: 'B. 井栏' }).click()
@@ -264,10 +247,7 @@ test.describe('answering a homework', () => {
     await page.route(/\/workItem\/\d+\/student\/\d+$/, (route) =>
       route.request().method() === 'PUT' ? route.fulfill({ status: 400, contentType: 'text/plain; charset=utf-8', body: '作业已提交，不能再修改' }) : route.fallback(),
     )
-    const detail = await openLesson(page, 2, '课前学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').nth(3).click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 2, '课前学习', 3)
     await answer.getByPlaceholder('请输入你的答案').fill('李白')
     await answer.getByRole('button', { name: '下一题' }).click()
     await expect(page.getByText('作业已提交，不能再修改').first()).toBeVisible()
@@ -295,10 +275,7 @@ test.describe('answering a homework', () => {
     freshWork(demo, 'student2', 1, 1)
     await signIn(page, 'student2')
     await page.route(/\/workItem\/\d+\/student\/\d+$/, (route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback()))
-    const detail = await openLesson(page, 0, '课前学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').nth(3).click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 0, '课前学习', 3)
     await answer.getByPlaceholder('请输入你的答案').fill('李白')
     await answer.getByRole('button', { name: '下一题' }).click()
     await expect(answer.locator('.do-work__unsaved')).toContainText('第 4 题')
@@ -316,10 +293,7 @@ test.describe('answering a homework', () => {
     await page.route(/\/workItem\/\d+\/student\/\d+$/, (route) => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback()))
     const submits: string[] = []
     page.on('request', (r) => r.url().endsWith('/submit') && submits.push(r.url()))
-    const detail = await openLesson(page, 1, '课前学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').nth(8).click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 1, '课前学习', 8)
     await answer.getByRole('button', { name: '上一题' }).click()
     await answer.getByPlaceholder('请输入你的答案').fill('站得更高')
     await answer.getByRole('button', { name: '下一题' }).click()
@@ -331,10 +305,7 @@ test.describe('answering a homework', () => {
 
   test('an essay takes an attachment: uploaded, linked, and saved with the answer', async ({ student: page }) => {
     const sent = puts(page)
-    const detail = await openLesson(page, 2, '课中学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').nth(2).click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 2, '课中学习', 2)
     await expect(answer.locator('.q-head__line')).toHaveText('3.[简答题](10分) ')
     const chooser = page.waitForEvent('filechooser')
     await answer.getByRole('button', { name: '选择附件' }).click()
@@ -355,17 +326,12 @@ test.describe('answering a homework', () => {
   test('what was typed survives closing the app before any save', async ({ page }) => {
     await signIn(page, 'student2')
     const sent = puts(page)
-    const detail = await openLesson(page, 1, '课中学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').nth(3).click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 1, '课中学习', 3)
     await answer.getByPlaceholder('请输入你的答案').fill('李太白')
     // Typing is not saving: nothing is flagged yet.
     await expect(answer.locator('.do-work__unsaved')).toHaveCount(0)
     await page.reload()
-    const again = await openLesson(page, 1, '课中学习')
-    await again.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').nth(3).click()
+    await openItem(page, 1, '课中学习', 3)
     await expect(answer.getByPlaceholder('请输入你的答案')).toHaveValue('李太白')
     await answer.getByRole('button', { name: '下一题' }).click()
     await expect.poll(() => sent.map((b) => b.answer)).toContain('李太白')
@@ -373,10 +339,7 @@ test.describe('answering a homework', () => {
   })
 
   test('answers saved while offline go to the server as soon as the connection is back', async ({ student: page, demo }) => {
-    const detail = await openLesson(page, 4, '课中学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').first().click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 4, '课中学习', 0)
     await expect(answer.locator('.q-head__line')).toHaveText('1.[单选题 ](5分) ')
     await page.context().setOffline(true)
     await answer.getByRole('radio', { name: 'B. 井栏' }).click()
@@ -396,10 +359,7 @@ test.describe('answering a homework', () => {
   test('undoing every choice leaves nothing to send', async ({ page }) => {
     await signIn(page, 'student2')
     const sent = puts(page)
-    const detail = await openLesson(page, 2, '课前学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').nth(1).click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 2, '课前学习', 1)
     const a = answer.getByRole('checkbox', { name: 'A. 明月' })
     await a.click()
     await a.click()
@@ -414,10 +374,7 @@ test.describe('answering a homework', () => {
   test('the back key while typing an essay still saves what was typed', async ({ page }) => {
     await signIn(page, 'student2')
     const sent = puts(page)
-    const detail = await openLesson(page, 2, '课前学习')
-    await detail.getByRole('button', { name: '作业' }).click()
-    await screen(page, HOMEWORK).locator('.work-row').nth(2).click()
-    const answer = screen(page, ANSWER)
+    const answer = await openItem(page, 2, '课前学习', 2)
     await expect(answer.locator('.q-head__line')).toHaveText('3.[简答题](10分) ')
     // Typed, still focused, and the phone's back key (the browser's back here) pressed.
     await answer.getByPlaceholder('请输入内容').fill('未离开输入框就返回')

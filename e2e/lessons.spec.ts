@@ -1,11 +1,7 @@
-import { test, expect, screen, signIn } from './fixtures'
+import { test, expect, screen, signIn, DETAIL, LESSONS, LIST, TXT } from './fixtures'
 import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
-const TXT = 'pages/course/readTxtResource/readTxtResource'
 const MEDIA = 'pages/course/readAudioResource/readAudioResource'
 
 async function openCourse(page: Page, name = '高中语文·古诗文阅读') {

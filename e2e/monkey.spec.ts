@@ -1,7 +1,7 @@
-import { test as journeys, expect, screen, demoServer, type DemoServer } from './fixtures'
+import { test as journeys, expect, screen, demoServer, openItem, ANSWER, LIST, type DemoServer } from './fixtures'
 import type { Page } from '@playwright/test'
 import { seeded } from './seeded'
-import { ACTIVITIES, CHAT, DETAIL, LESSONS, LIST, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
+import { ACTIVITIES, CHAT, openActivities, ownDiscussion, row, startAndEnter, teacherAction } from './discussionSteps'
 
 // Random taps, typing and back presses from a fixed seed over the chat, the homework answering
 // and the activity screens: whatever a restless user does there, no error escapes the page.
@@ -9,9 +9,6 @@ import { ACTIVITIES, CHAT, DETAIL, LESSONS, LIST, openActivities, ownDiscussion,
 
 // What the monkeys start, end, submit or delete stays on a server of their own.
 const test = journeys.extend<object, { demo: DemoServer }>({ demo: [demoServer, { scope: 'worker' }] })
-
-const ANSWER = 'pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails'
-const HOMEWORK = 'pages/course/courseDetailDoHomework/courseDetailDoHomework'
 
 const TYPED = ['你好', '@', '@li', '  ', '<img src=x onerror=alert(1)>', '个推测试', '😀😀', 'x'.repeat(300), '1e308', '-1', '\n\n']
 const TAPPABLE = 'button:visible, a[href]:visible, [role="tab"]:visible, [role="button"]:visible, [role="option"]:visible, .van-checkbox:visible, .van-radio:visible'
@@ -65,12 +62,7 @@ function watchErrors(page: Page): string[] {
 
 /** The student's homework of a lesson segment, opened at its first item. */
 async function openAnswering(page: Page) {
-  await screen(page, LIST).locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
-  await screen(page, LESSONS).locator('.lesson-card').nth(1).click()
-  await screen(page, DETAIL).getByRole('tab', { name: '课前学习' }).click()
-  await screen(page, DETAIL).getByRole('button', { name: '作业' }).click()
-  await screen(page, HOMEWORK).locator('.work-row').first().click()
-  await expect(screen(page, ANSWER)).toBeVisible()
+  await expect(await openItem(page, 1, '课前学习', 0)).toBeVisible()
 }
 
 test.describe('a seeded monkey', () => {

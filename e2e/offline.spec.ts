@@ -5,14 +5,9 @@ import { readFileSync, existsSync, statSync } from 'node:fs'
 import { extname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from '@playwright/test'
-import { test, expect, screen, signIn } from './fixtures'
+import { test, expect, screen, openLesson, DETAIL, LESSONS, LIST, TXT } from './fixtures'
 import { expectAccessible } from './axe'
-import { phone } from './phone'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
-const TXT = 'pages/course/readTxtResource/readTxtResource'
 const MEDIA = 'pages/course/readAudioResource/readAudioResource'
 const COURSE = '高中语文·古诗文阅读'
 
@@ -57,12 +52,6 @@ async function goOffline(context: BrowserContext, origin: string): Promise<() =>
 
 const offlineLine = (page: Page, route: string) => screen(page, route).locator('.offline-line')
 
-async function openLesson(page: Page) {
-  await screen(page, LIST).locator('.course-card', { hasText: COURSE }).click()
-  await screen(page, LESSONS).locator('.lesson-card').first().click()
-  await expect(screen(page, DETAIL).locator('.resource').first()).toBeVisible()
-}
-
 /** The PDF viewer page in the document viewer's frame has drawn its first page. */
 async function expectPdfDrawn(page: Page) {
   const frame = screen(page, TXT).frameLocator('iframe.doc__pdf')
@@ -72,11 +61,9 @@ async function expectPdfDrawn(page: Page) {
 const downloadMap = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('downloadFile') ?? '{}') as Record<string, string>)
 
 test.describe('without a network', () => {
-  test('a signed-in start shows the course list, a lesson and a PDF read before, then refreshes once the network is back', async ({ browser, demo }) => {
-    const context = await browser.newContext({ ...phone, baseURL: demo.url + '/' })
-    const page = await context.newPage()
-    await signIn(page, 'student')
-    await openLesson(page)
+  test('a signed-in start shows the course list, a lesson and a PDF read before, then refreshes once the network is back', async ({ student: page, demo }) => {
+    const context = page.context()
+    await openLesson(page, 0)
     await screen(page, DETAIL).locator('.resource', { hasText: '课前课堂笔记' }).click()
     await expectPdfDrawn(page)
     // The document is kept once its frame has loaded.
@@ -114,16 +101,13 @@ test.describe('without a network', () => {
     await screen(page, LESSONS).getByRole('button', { name: '返回' }).click()
     await expect(offlineLine(page, LIST)).toHaveCount(0)
     await expect(screen(page, LIST).locator('.course-card', { hasText: COURSE })).toBeVisible()
-    await context.close()
   })
 
-  test('"离线可用" saves every file of the lesson with progress; offline, every resource opens', async ({ browser, demo }) => {
+  test('"离线可用" saves every file of the lesson with progress; offline, every resource opens', async ({ student: page, demo }) => {
     // Every resource of three segments is opened.
     test.slow()
-    const context = await browser.newContext({ ...phone, baseURL: demo.url + '/' })
-    const page = await context.newPage()
-    await signIn(page, 'student')
-    await openLesson(page)
+    const context = page.context()
+    await openLesson(page, 0)
     const detail = screen(page, DETAIL)
 
     // The first file is held back until the progress has been seen.
@@ -146,7 +130,7 @@ test.describe('without a network', () => {
 
     await goOffline(context, demo.url)
     await page.reload()
-    await openLesson(page)
+    await openLesson(page, 0)
     await expect(detail.getByRole('status').filter({ hasText: '已可离线使用' })).toBeVisible()
     for (const segment of ['课前学习', '课中学习', '课后学习']) {
       await detail.getByRole('tab', { name: segment }).click()
@@ -158,7 +142,6 @@ test.describe('without a network', () => {
         await expectOpened(page, name)
       }
     }
-    await context.close()
   })
 })
 

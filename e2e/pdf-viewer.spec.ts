@@ -1,14 +1,10 @@
-import { test, expect, screen, type DemoServer } from './fixtures'
+import { test, expect, screen, openLesson, TXT, type DemoServer } from './fixtures'
 import { expectAccessible } from './axe'
 import { chinesePdf, FONT_SIZE, LINES, PAGE } from './chinesePdf'
 import { longPdf } from './longPdf'
 import type { Locator, Page } from '@playwright/test'
 import { PDFDocument, PDFNumber, StandardFonts } from 'pdf-lib'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
-const TXT = 'pages/course/readTxtResource/readTxtResource'
 const VIEWER_PAGES = ['/hybrid/html/web/viewer.html', '/components/pdfhtml/web/viewer.html']
 const SHOTS = process.env.SHOTS_DIR
 
@@ -108,10 +104,7 @@ test('a page that cannot be drawn says so in its place; the pages around it are 
 })
 
 async function openReader(page: Page) {
-  await screen(page, LIST).locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
-  await screen(page, LESSONS).locator('.lesson-card').first().click()
-  const detail = screen(page, DETAIL)
-  await detail.getByRole('tab', { name: '课中学习' }).click()
+  const detail = await openLesson(page, 0, '课中学习')
   await detail.locator('.resource', { hasText: '唐诗选读（200页' }).click()
   return screen(page, TXT).frameLocator('iframe')
 }

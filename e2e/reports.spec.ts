@@ -1,11 +1,8 @@
-import { test, expect, screen, pullDown } from './fixtures'
+import { test, expect, screen, pullDown, DETAIL, LESSONS, LIST, TXT } from './fixtures'
 import { expectAccessible } from './axe'
 import type { Page } from '@playwright/test'
 import type { DemoServer } from './fixtures'
 
-const LIST = 'pages/course/courseList'
-const LESSONS = 'pages/course/courseInstance/courseInstance'
-const DETAIL = 'pages/course/courseDetail/courseDetail'
 const COURSE_STATS = 'pages/course/courseDataStatistical/courseDataStatistical'
 const STUDENT_STATS = 'pages/course/courseDetailDataStudentStatistical/courseDetailDataStudentStatistical'
 const REPORT = 'pages/course/courseDetailDataStatistical/courseDetailDataStatistical'
@@ -23,7 +20,6 @@ const shot = async (page: Page, name: string) => {
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true })
 }
 
-const VIEWER = 'pages/course/readTxtResource/readTxtResource'
 const title = (page: Page, route: string) => screen(page, route).locator('.nav-bar__text')
 const back = (page: Page, route: string) => screen(page, route).getByRole('button', { name: '返回' }).click()
 
@@ -177,10 +173,10 @@ test.describe('learning report and diagnosis', () => {
     await openLesson(student, 4)
     const detail = screen(student, DETAIL)
     await detail.locator('.resource', { hasText: '课前课堂笔记' }).click()
-    await expect(screen(student, VIEWER).locator('iframe')).toBeVisible()
+    await expect(screen(student, TXT).locator('iframe')).toBeVisible()
     await student.clock.fastForward(95_000)
     // Coming back from the viewer posts the reading time.
-    await back(student, VIEWER)
+    await back(student, TXT)
     const me = userId(demo, 'student')
     await expect
       .poll(() => (demo.ctx.db.prepare('SELECT COUNT(*) AS n FROM learning_records WHERE user_id = ? AND ins_id = 5').get(me) as { n: number }).n)

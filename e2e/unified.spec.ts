@@ -1,9 +1,8 @@
-import { test, expect, screen, storage, signIn } from './fixtures'
+import { test, expect, screen, storage, signIn, LIST } from './fixtures'
 import { expectAccessible } from './axe'
 import type { APIRequestContext, Page } from '@playwright/test'
 
 const LOGIN = 'pages/user/login'
-const LIST = 'pages/course/courseList'
 
 /** Collects console output and the code exchanges a page makes. */
 function watch(page: Page) {

@@ -1,24 +1,17 @@
 // The PDF figures of `npm run bench`: the viewer page opens the dense 200-page reader (7 MB) and
 // a 2-page file on a slow line, and the time until page 1 is drawn is compared. The viewer pages
-// are built and served on their own, as the build serves them (compressed twins, the page's
-// policy), from a demo server with fresh data.
-import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
-import { devices, type Browser } from '@playwright/test'
+// come from the bench's build of the app, served as the build serves them (compressed twins, the
+// page's policy).
+import type { Browser } from '@playwright/test'
+import { phone } from '../e2e/phone'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const phone = { ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 const RUNS = 3
 /** A slow mobile line: DevTools' "Slow 4G" (1.44 Mbit/s down, 562.5 ms round trips). */
 const LINE = { offline: false, latency: 562.5, downloadThroughput: (1.44 * 1_000_000) / 8, uploadThroughput: (0.675 * 1_000_000) / 8 }
 const LONG = '/files/media/anthology-200.pdf'
 const SHORT = '/files/media/lesson-notes.pdf'
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 
 /** Milliseconds from the viewer page's request until page 1 of the document is drawn. */
 async function firstPage(browser: Browser, url: string): Promise<number> {
@@ -35,37 +28,17 @@ async function firstPage(browser: Browser, url: string): Promise<number> {
   return ms
 }
 
-/** Rows of the bench's table: the 200-page reader beside the 2-page file, first page drawn. */
-export async function pdfRows(browser: Browser): Promise<[string, string, string, string][]> {
+/** Rows of the bench's table: the 200-page reader beside the 2-page file, first page drawn, from the demo server at `origin`. */
+export async function pdfRows(browser: Browser, origin: string): Promise<[string, string, string, string][]> {
   console.log('measuring the PDF viewer on a slow line …')
-  const work = mkdtempSync(join(tmpdir(), 'yanzhou-bench-pdf-'))
-  const client = join(work, 'client')
-  try {
-    await build({ configFile: resolve(root, 'vite.viewer.config.ts'), logLevel: 'warn', build: { outDir: client, emptyOutDir: true } })
-    // The demo server serves a client folder that has a start page.
-    writeFileSync(join(client, 'index.html'), '<!doctype html><title>bench</title>')
-    execFileSync(process.execPath, [resolve(root, 'scripts/compress-dist.mjs'), client], { stdio: 'ignore' })
-    // Loaded here: the bench sets the server's time zone before it loads the server.
-    const { buildServer } = await import('../server/src/app')
-    const server = await buildServer({ dataDir: join(work, 'data'), clientDir: client })
-    await server.app.listen({ port: 0, host: '127.0.0.1' })
-    const address = server.app.server.address()
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    const viewer = (file: string) => `${origin}/hybrid/html/web/viewer.html?file=${encodeURIComponent(origin + file)}`
-    const long: number[] = []
-    const short: number[] = []
-    try {
-      for (let i = 0; i < RUNS; i++) {
-        short.push(await firstPage(browser, viewer(SHORT)))
-        long.push(await firstPage(browser, viewer(LONG)))
-      }
-    } finally {
-      await server.app.close()
-    }
-    if (process.env.BENCH_SAMPLES) console.log(`PDF first pages: ${long.join(' ')} | 2 pages: ${short.join(' ')}`)
-    const [a, b] = [median(long), median(short)]
-    return [[`200-page PDF (7 MB) on a slow line, first page drawn (median of ${RUNS}; beside: 2-page PDF)`, `${a} ms`, `${b} ms`, `${(a / b).toFixed(2)}×`]]
-  } finally {
-    rmSync(work, { recursive: true, force: true })
+  const viewer = (file: string) => `${origin}/hybrid/html/web/viewer.html?file=${encodeURIComponent(origin + file)}`
+  const long: number[] = []
+  const short: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    short.push(await firstPage(browser, viewer(SHORT)))
+    long.push(await firstPage(browser, viewer(LONG)))
   }
+  if (process.env.BENCH_SAMPLES) console.log(`PDF first pages: ${long.join(' ')} | 2 pages: ${short.join(' ')}`)
+  const [a, b] = [median(long), median(short)]
+  return [[`200-page PDF (7 MB) on a slow line, first page drawn (median of ${RUNS}; beside: 2-page PDF)`, `${a} ms`, `${b} ms`, `${(a / b).toFixed(2)}×`]]
 }

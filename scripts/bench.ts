@@ -14,13 +14,15 @@ import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { findChromium } from './chromium'
-import { pdfRows } from './bench-pdf'
+import { median, pdfRows } from './bench-pdf'
+import { phone } from '../e2e/phone'
+import { HOMEWORK as HOMEWORK_LIST, openLesson, screen, signIn } from '../e2e/screens'
 
 process.env.TZ ??= 'Asia/Shanghai'
 const root = fileURLToPath(new URL('..', import.meta.url))
-const { buildServer } = await import('../server/src/app')
+const { listenLocal } = await import('../server/src/testing')
 const { hashPassword } = await import('../server/src/auth')
 const { localTime } = await import('../server/src/db')
 
@@ -39,15 +41,16 @@ const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim
 const want = (part: Part) => only.size === 0 || only.has(part)
 const NONE = { codeAndStyle: 0, gzip: 0, total: 0 }
 const IDLE: Work = { ms: 0, longTasks: 0, longest: 0, taskMs: 0, nodes: 0, heapMb: 0 }
-const phone = { ...devices['Pixel 7'], locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 
 const work = mkdtempSync(join(tmpdir(), 'yanzhou-bench-'))
 const appDir = join(work, 'app')
 const baseDir = join(work, 'baseline')
 
 async function buildBoth(): Promise<void> {
-  console.log('building the app and the baseline page …')
+  console.log('building the app, its viewer pages and the baseline page …')
   await build({ configFile: resolve(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } })
+  // The viewer pages beside the app, as npm run build puts them.
+  await build({ configFile: resolve(root, 'vite.viewer.config.ts'), logLevel: 'warn', build: { outDir: appDir, emptyOutDir: false } })
   await build({
     configFile: false,
     root: resolve(root, 'scripts/bench-baseline'),
@@ -59,14 +62,9 @@ async function buildBoth(): Promise<void> {
   for (const dir of [appDir, baseDir]) execFileSync(process.execPath, [resolve(root, 'scripts/compress-dist.mjs'), dir], { stdio: 'ignore' })
 }
 
-type Server = Awaited<ReturnType<typeof buildServer>>
+type Server = Awaited<ReturnType<typeof listenLocal>>
 
-async function serve(clientDir: string): Promise<Server & { url: string }> {
-  const server = await buildServer({ dataDir: mkdtempSync(join(work, 'data-')), clientDir })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  const address = server.app.server.address()
-  return { ...server, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` }
-}
+const serve = (clientDir: string): Promise<Server> => listenLocal({ dataDir: mkdtempSync(join(work, 'data-')), clientDir })
 
 /** The big lists: 2,000 messages for the teacher, a class of 1,000 students of theirs. */
 function bigData(server: Server): void {
@@ -308,42 +306,21 @@ async function scrollToFirstMessage(page: Page): Promise<number> {
   })()`)
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
-
 type Row = [string, string, string, string]
 
 async function signInAs(browser: Browser, url: string, username: string) {
   const setup = await browser.newContext({ ...phone, baseURL: url + '/' })
-  const login = await setup.newPage()
-  await login.goto('./')
-  await login.locator('.select-field__box').click()
-  await login.getByRole('option', { name: '澄川第一中学' }).click()
-  await login.getByPlaceholder('请输入用户名').fill(username)
-  await login.getByPlaceholder('请输入密码').fill('123456')
-  await login.getByRole('button', { name: '登录' }).click()
-  await login.locator('.course-card').first().waitFor()
+  await signIn(await setup.newPage(), username)
   const state = await setup.storageState()
   await setup.close()
   return state
 }
 
-const screenOf = (page: Page, route: string) => page.locator(`section.screen[data-route="${route}"]`)
-
-/** From the course list to a lesson's segment of 高中语文·古诗文阅读. */
-async function openSegment(page: Page, lesson: number, tab: string) {
-  await screenOf(page, 'pages/course/courseList').locator('.course-card', { hasText: '高中语文·古诗文阅读' }).click()
-  await screenOf(page, 'pages/course/courseInstance/courseInstance').locator('.lesson-card').nth(lesson).click()
-  const detail = screenOf(page, 'pages/course/courseDetail/courseDetail')
-  await detail.getByRole('tab', { name: tab }).click()
-  await detail.locator('.resource').first().waitFor()
-  return detail
-}
-
 /** The discussion's row in the lesson's activity list. */
 async function chatRow(page: Page, title: string) {
-  const detail = await openSegment(page, 3, '课中学习')
+  const detail = await openLesson(page, 3, '课中学习')
   await detail.getByRole('button', { name: '活动' }).click()
-  const row = screenOf(page, 'pages/course/courseClassInteraction/courseClassInteraction').locator('.activity', { hasText: title })
+  const row = screen(page, 'pages/course/courseClassInteraction/courseClassInteraction').locator('.activity', { hasText: title })
   await row.waitFor()
   // A user reads the list for a moment before tapping.
   await page.waitForTimeout(1000)
@@ -484,9 +461,9 @@ async function main(): Promise<void> {
         ['small', HOMEWORK_TABS.small, 9],
       ] as const) {
         await page.goto('./')
-        const detail = await openSegment(page, HOMEWORK_LESSON - 1, tab)
+        const detail = await openLesson(page, HOMEWORK_LESSON - 1, tab)
         const cdp = await throttled(page)
-        const list = screenOf(page, 'pages/course/courseDetailDoHomework/courseDetailDoHomework')
+        const list = screen(page, HOMEWORK_LIST)
         homeworkWork[which] = await measure(
           page,
           cdp,
@@ -521,7 +498,7 @@ async function main(): Promise<void> {
     const baseMessages = want('messages') ? await baseline(MESSAGES) : none
     const baseRoster = want('roster') ? await baseline(STUDENTS) : none
 
-    const pdf = want('pdf') ? await pdfRows(browser) : []
+    const pdf = want('pdf') ? await pdfRows(browser, app.url) : []
 
     // Sizes in kB of 1,000 bytes.
     const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`

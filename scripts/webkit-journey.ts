@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url'
 
 process.env.TZ = 'Asia/Shanghai'
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
-const { buildServer } = await import('../server/src/app.ts')
+const { listenLocal } = await import('../server/src/testing.ts')
 
 interface Engine {
   name: string
@@ -139,7 +139,7 @@ const VIEWER = 'section.screen[data-route="pages/course/readTxtResource/readTxtR
 const HOMEWORK = 'section.screen[data-route="pages/course/courseDetailDoHomework/courseDetailDoHomework"]'
 const ANSWER = 'section.screen[data-route="pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails"]'
 
-type Demo = Awaited<ReturnType<typeof buildServer>>
+type Demo = Awaited<ReturnType<typeof listenLocal>>
 
 async function journey(s: Session, url: string, demo: Demo, shot: (name: string) => Promise<void>): Promise<void> {
   // The first lesson's in-class homework starts unanswered, so the answer seen stored is this one.
@@ -212,10 +212,8 @@ async function main(): Promise<void> {
     const engine = ENGINES[name]
     if (!engine) throw new Error(`unknown engine ${name} (known: ${Object.keys(ENGINES).join(', ')})`)
     const dataDir = mkdtempSync(join(tmpdir(), 'yanzhou-webkit-'))
-    const demo = await buildServer({ dataDir, clientDir: dist })
-    await demo.app.listen({ port: 0, host: '127.0.0.1' })
-    const address = demo.app.server.address()
-    const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`
+    const demo = await listenLocal({ dataDir, clientDir: dist })
+    const url = `${demo.url}/`
     const started = Date.now()
     let driver: Awaited<ReturnType<typeof startDriver>> | undefined
     let session: Session | undefined
@@ -243,7 +241,13 @@ async function main(): Promise<void> {
       }
     } finally {
       await session?.end().catch(() => undefined)
-      if (driver?.process.pid) process.kill(-driver.process.pid, 'SIGTERM')
+      if (driver?.process.pid) {
+        try {
+          process.kill(-driver.process.pid, 'SIGTERM')
+        } catch {
+          // The driver's group has ended already (a driver that stopped on its own).
+        }
+      }
       await demo.app.close()
       rmSync(dataDir, { recursive: true, force: true })
     }

@@ -1,5 +1,5 @@
 // Server-test helpers: a server on a data folder of its own, users made for one test, and
-// signed-in calls.
+// signed-in calls; and a server on a free local port for the browser journeys and the bench.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +9,14 @@ import type { DemoApp, DemoSettings, ServerContext } from './context'
 import { localDay, localTime } from './db'
 
 export const TEST_ORIGIN = 'http://127.0.0.1:9999'
+
+/** A demo server listening on a free port of 127.0.0.1, with its address (for browsers and benches). */
+export async function listenLocal(opts: ServerOptions): Promise<{ app: DemoApp; ctx: ServerContext; url: string }> {
+  const { app, ctx } = await buildServer(opts)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  return { app, ctx, url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` }
+}
 
 export interface Who {
   id: number

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { lookbehindAt, regexPastFloor } from './check-floor'
+import { lookbehindAt, regexPastFloor } from './lookbehind'
 
-describe('the floor check', () => {
+describe('lookbehind in built scripts', () => {
   it.each([
     ['positive lookbehind', '(?<=a)b', 0],
     ['negative lookbehind after text', 'x(?<!\\d)y', 1],
