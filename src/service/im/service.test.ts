@@ -7,12 +7,16 @@ import type { ImConversation, ImMessage } from '@contract/im'
 
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
+/** The IM session a signed-in start finds stored. */
+const storeImSession = (token = 'tok') => {
+  localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
+  localStorage.setItem('uni_id_token', JSON.stringify(token))
+  localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+}
 
 describe('the socket ticket', () => {
   it('is fetched before every opening, and the address carries it, never the token', async () => {
-    localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
-    localStorage.setItem('uni_id_token', JSON.stringify('secret-token'))
-    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+    storeImSession('secret-token')
     let n = 0
     const methods: string[] = []
     const call = async (_o: string, method: string) => {
@@ -49,9 +53,7 @@ describe('the socket ticket', () => {
   })
 
   it('opens no socket once the service says the session has ended', async () => {
-    localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
-    localStorage.setItem('uni_id_token', JSON.stringify('tok'))
-    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+    storeImSession()
     const open = vi.fn(() => new FakeSocket())
     const call = async (_o: string, method: string) => (method === 'getSocketTicket' ? { errCode: 'uni-id-check-token-failed' } : { errCode: 0, data: [] })
     const service = new ImService({ call: call as never, store: () => new MemoryStore(), openSocket: open })
@@ -75,9 +77,7 @@ describe('messages matched by _id', () => {
   let service: ImService
 
   beforeEach(async () => {
-    localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
-    localStorage.setItem('uni_id_token', JSON.stringify('tok'))
-    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+    storeImSession()
     server = [msg('a', 1), msg('b', 2)]
     const call = async (_o: string, method: string, args: Record<string, unknown> = {}) => {
       if (method === 'getSocketTicket') return { errCode: 0, data: { ticket: 'tk', expires: Date.now() + 60_000 } }
@@ -182,9 +182,7 @@ describe('messages matched by _id', () => {
 
 describe('the unread count of the conversation on screen', () => {
   it('is cleared on the service too when an answer still counts messages there', async () => {
-    localStorage.setItem('userJms', JSON.stringify({ uid: 'me' }))
-    localStorage.setItem('uni_id_token', JSON.stringify('tok'))
-    localStorage.setItem('uni_id_token_expired', JSON.stringify(Date.now() + 60_000))
+    storeImSession()
     // Raised while the device could not tell the service what it showed (a session renewed).
     let unread = 0
     const cleared: unknown[] = []
