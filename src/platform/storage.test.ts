@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearStorage, getStorage, removeStorage, setStorage, setStorageSoon, storageVersion } from './storage'
 
-describe('writing a long value later', () => {
-  beforeEach(() => {
-    vi.useFakeTimers()
-    clearStorage()
-  })
-  afterEach(() => vi.useRealTimers())
+// Soon writes land on timers; fake ones keep a write from landing after the page is gone.
+beforeEach(() => {
+  vi.useFakeTimers()
+  clearStorage()
+})
+afterEach(() => {
+  vi.runAllTimers()
+  vi.useRealTimers()
+})
 
+describe('writing a long value later', () => {
   it('reaches storage after two tasks, and reads see it once serialised', () => {
     setStorageSoon('messageList', [{ id: 1 }])
     expect(getStorage('messageList')).toBeUndefined()
