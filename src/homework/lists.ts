@@ -11,9 +11,20 @@ export interface CheckRow {
 
 const isSet = (v: unknown) => v !== null && v !== undefined && v !== ''
 
+/** Each student's work, looked up once per list instead of once per student; the first wins. */
+function workOfStudent(works: StudentWork[]): (id: unknown) => StudentWork | undefined {
+  const byStudent = new Map<string, StudentWork>()
+  for (const w of works) {
+    const key = String(w.studentId)
+    if (!byStudent.has(key)) byStudent.set(key, w)
+  }
+  return (id) => byStudent.get(String(id))
+}
+
 export function checkRows(students: RosterStudent[], works: StudentWork[]): CheckRow[] {
+  const workOf = workOfStudent(works)
   return students.map((s) => {
-    const work = works.find((w) => String(w.studentId) === String(s.id))
+    const work = workOf(s.id)
     // The membership state is not the work's state.
     const student: Partial<RosterStudent> = { ...s }
     delete student.status
@@ -28,7 +39,8 @@ export interface UncommittedRow extends Omit<RosterStudent, 'status'> {
 
 /** The students who have not handed in: work status 0, null or none. */
 export function uncommittedRows(students: RosterStudent[], works: StudentWork[]): UncommittedRow[] {
+  const workOf = workOfStudent(works)
   return students
-    .map(({ status: _membership, ...s }) => ({ ...s, work: { ...(works.find((w) => String(w.studentId) === String(s.id)) ?? {}) } }))
+    .map(({ status: _membership, ...s }) => ({ ...s, work: { ...(workOf(s.id) ?? {}) } }))
     .filter((row) => !isSet(row.work.status) || Number(row.work.status) === 0)
 }

@@ -165,6 +165,10 @@ describe('check and uncommitted rows', () => {
     expect(rows[0]!.record).not.toHaveProperty('status')
     expect(rows[1]!.record).toMatchObject({ workId: 5, score: 0, name: '乙' })
   })
+  it('a student with two works takes the first', () => {
+    const twice = [...works, { workId: 6, studentId: '2', status: 3, score: 9 }]
+    expect(checkRows(students, twice)[1]!.record).toMatchObject({ workId: 5, status: 1 })
+  })
   it('the uncommitted are those without work or with status 0', () => {
     expect(uncommittedRows(students, works).map((r) => r.id)).toEqual([1, 3])
   })
