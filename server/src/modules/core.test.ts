@@ -157,17 +157,21 @@ describe.shuffle('guessing passwords', () => {
 
   it('takes as long for an unknown account as for a known one', async () => {
     const me = await t.user()
-    const median = async (name: string) => {
-      const times: number[] = []
-      for (let i = 0; i < 5; i++) {
-        const start = performance.now()
-        await login(name, 'wrong', fromClient())
-        times.push(performance.now() - start)
-      }
-      return times.sort((a, b) => a - b)[2]!
+    // CPU time, not the clock, and the two interleaved: other work on the machine moves neither.
+    const cost = async (name: string) => {
+      const start = process.cpuUsage()
+      await login(name, 'wrong', fromClient())
+      const used = process.cpuUsage(start)
+      return used.user + used.system
     }
-    const known = await median(me.username)
-    const unknown = await median('nobody-at-all')
+    const knownCosts: number[] = []
+    const unknownCosts: number[] = []
+    for (let i = 0; i < 5; i++) {
+      knownCosts.push(await cost(me.username))
+      unknownCosts.push(await cost('nobody-at-all'))
+    }
+    const median = (costs: number[]) => costs.sort((a, b) => a - b)[2]!
+    const [known, unknown] = [median(knownCosts), median(unknownCosts)]
     expect(unknown).toBeGreaterThan(known * 0.5)
     expect(unknown).toBeLessThan(known * 2)
   })
