@@ -131,7 +131,7 @@ test.describe('the message center', () => {
     await expect(center.locator('[data-badge]')).toHaveCount(0)
     await expect(page.locator('[data-dot="1"]')).toHaveCount(0)
     expect(puts).toEqual([expect.stringMatching(/\/api\/v1\/message\/\d+\?read=true$/)])
-    expect(((await storage(page)).messageList as { isRead: number }[]).every((m) => m.isRead === 1)).toBe(true)
+    await expect.poll(async () => ((await storage(page)).messageList as { isRead: number }[]).every((m) => m.isRead === 1)).toBe(true)
 
     // Tapping it again says so and sends nothing.
     await fresh.locator('.message-card__body').click()

@@ -13,13 +13,15 @@ vi.mock('@/courses/api', () => ({ getPendingApprovalClasses: (u: unknown) => get
 
 const { wireSessionRefreshes } = await import('./startup')
 const { refreshUnreadMessages, refreshPendingApprovals } = await import('@/common/session')
+const { clearStorage } = await import('@/platform/storage')
 wireSessionRefreshes()
 
 const msg = (title: unknown, extra: object = {}) => ({ id: 7, title, lastBy: '王老师', body: 'b', type: 'clazz', reqDate: 'd', read: 0, ...extra }) as never
 
 describe('the refreshes behind the tab dots', () => {
   beforeEach(() => {
-    localStorage.clear()
+    // through the storage, so a list still being written from the test before is dropped
+    clearStorage()
     setTabDot.mockReset()
   })
 
@@ -27,7 +29,7 @@ describe('the refreshes behind the tab dots', () => {
     getMessages.mockResolvedValueOnce([1, 0, 1, 0, 0].map((read, i) => msg(`m${i}`, { id: i, read })))
     refreshUnreadMessages()
     await vi.waitFor(() => expect(setTabDot).toHaveBeenCalledWith(1, true))
-    expect(JSON.parse(localStorage.getItem('messageList')!)).toHaveLength(5)
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem('messageList')!)).toHaveLength(5))
   })
 
   it.each([
@@ -38,7 +40,7 @@ describe('the refreshes behind the tab dots', () => {
     getMessages.mockResolvedValueOnce(body)
     refreshUnreadMessages()
     await vi.waitFor(() => expect(setTabDot).toHaveBeenCalledWith(1, dot))
-    expect(JSON.parse(localStorage.getItem('messageList')!)).toEqual(stored)
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem('messageList')!)).toEqual(stored))
   })
 
   it('a failed message refresh keeps the old list and dot', async () => {

@@ -22,17 +22,23 @@ describe('writing a long value later', () => {
     expect(window.localStorage.getItem('messageList')).toBe('[{"id":1}]')
   })
 
-  it.each([
+  const laterWrites: [string, () => void, unknown][] = [
     ['a direct write', () => setStorage('messageList', [{ id: 2 }]), [{ id: 2 }]],
     ['a removal', () => removeStorage('messageList'), undefined],
+    ['a clear', () => clearStorage(), undefined],
     ['a later soon write', () => setStorageSoon('messageList', [{ id: 3 }]), [{ id: 3 }]],
-  ])('loses to %s made meanwhile', (_name, later, expected) => {
-    setStorageSoon('messageList', [{ id: 1 }])
-    vi.advanceTimersToNextTimer()
-    later()
-    vi.runAllTimers()
-    expect(getStorage('messageList')).toEqual(expected)
-  })
+  ]
+  it.each(laterWrites.flatMap(([name, later, expected]) => [0, 1].map((steps) => [name, steps, later, expected] as const)))(
+    'loses to %s made after %i of its steps',
+    (_name, steps, later, expected) => {
+      setStorageSoon('messageList', [{ id: 1 }])
+      for (let i = 0; i < steps; i++) vi.advanceTimersToNextTimer()
+      later()
+      vi.runAllTimers()
+      expect(getStorage('messageList')).toEqual(expected)
+      expect(window.localStorage.getItem('messageList')).toBe(expected === undefined ? null : JSON.stringify(expected))
+    },
+  )
 })
 
 describe('telling whether a key was written since', () => {

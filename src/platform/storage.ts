@@ -56,15 +56,17 @@ export function setStorage(key: string, value: unknown): void {
 
 /**
  * A write of a long value, in two tasks of its own (serialising, then writing), so neither
- * holds the screen up for long. A later write of the key wins.
+ * holds the screen up for long. Any later write, removal or clear wins, at either step.
  */
 export function setStorageSoon(key: string, value: unknown): void {
   wrote(key)
+  const version = storageVersion(key)
   setTimeout(() => {
+    if (storageVersion(key) !== version) return
     const raw = JSON.stringify(value ?? '')
     pending.set(key, raw)
     setTimeout(() => {
-      if (pending.get(key) !== raw) return
+      if (storageVersion(key) !== version) return
       pending.delete(key)
       writeRaw(key, raw)
     })
