@@ -232,6 +232,9 @@ test.describe('the viewer pages', () => {
 
     // The text layer holds the page's words, and they can be selected.
     await frame.getByRole('button', { name: '恢复原始大小' }).click()
+    // Drawn again at that size first: the new drawing would replace what is selected.
+    await p150.scrollIntoViewIfNeeded()
+    await expect.poll(() => canvasWidth(p150)).toBe(drawnWidth)
     const words = frame.locator('.page[data-page="150"] .textLayer span', { hasText: 'Chapter 15, page 150' })
     await words.scrollIntoViewIfNeeded()
     await words.selectText()
