@@ -227,6 +227,11 @@ test.describe('the viewer pages', () => {
     }
     await doubleTap()
     await expect(frame.locator('body')).toHaveAttribute('data-zoom', '1')
+    // As a reader would, the next taps wait until the pages are drawn again: on a loaded
+    // machine, taps sent while the frame was still drawing lost their last touch end.
+    await expect
+      .poll(() => frame.locator('.page[data-drawn]').evaluateAll((pages, ratio) => pages.every((p) => Math.abs(p.querySelector('canvas')!.width / p.clientWidth - ratio) < 0.05), dpr))
+      .toBe(true)
     await doubleTap()
     await expect(frame.locator('body')).toHaveAttribute('data-zoom', '2')
 
