@@ -225,19 +225,22 @@ test.describe('the viewer pages', () => {
         await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: cx, y: cy, id: 3 }], timestamp: at + i * 0.04 })
       }
     }
+    // Every page kept is drawn again at the zoom (none is left stretched from before it).
+    const drawnAgain = () =>
+      expect.poll(() => frame.locator('.page[data-drawn]').evaluateAll((pages, ratio) => pages.every((p) => Math.abs(p.querySelector('canvas')!.width / p.clientWidth - ratio) < 0.05), dpr)).toBe(true)
     await doubleTap()
     await expect(frame.locator('body')).toHaveAttribute('data-zoom', '1')
     // As a reader would, the next taps wait until the pages are drawn again: on a loaded
     // machine, taps sent while the frame was still drawing lost their last touch end.
-    await expect
-      .poll(() => frame.locator('.page[data-drawn]').evaluateAll((pages, ratio) => pages.every((p) => Math.abs(p.querySelector('canvas')!.width / p.clientWidth - ratio) < 0.05), dpr))
-      .toBe(true)
+    await drawnAgain()
     await doubleTap()
     await expect(frame.locator('body')).toHaveAttribute('data-zoom', '2')
+    await drawnAgain()
 
     // The text layer holds the page's words, and they can be selected.
     await frame.getByRole('button', { name: '恢复原始大小' }).click()
-    // Drawn again at that size first: the new drawing would replace what is selected.
+    // Drawn again at 100 % first, or that drawing would replace what is selected. Every page
+    // was drawn at 200 %, so a canvas of the 100 % width is a new one.
     await p150.scrollIntoViewIfNeeded()
     await expect.poll(() => canvasWidth(p150)).toBe(drawnWidth)
     const words = frame.locator('.page[data-page="150"] .textLayer span', { hasText: 'Chapter 15, page 150' })
