@@ -76,11 +76,10 @@ export function createImUser(ctx: ServerContext, school: number, user: { id: num
   return row
 }
 
-// Like the school sessions, only a hash of each IM token is kept.
-
 /**
  * A fresh IM session token for the account, bound to the school session (its token's hash) that
- * asked for it: logout, a password change or reset and the session's own end end it too.
+ * asked for it: logout, a password change or reset and the session's own end end it too. Like
+ * the school sessions, only a hash of each IM token is kept.
  */
 export function issueImToken(ctx: ServerContext, uid: string, schoolSession: string): { token: string; tokenExpired: number } {
   const token = newId(24)

@@ -11,7 +11,6 @@ import { TextAnswer } from '@contract/common'
 /** A code is good for one exchange within this time. */
 export const CODE_LIFETIME_MS = 60_000
 
-
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
