@@ -9,9 +9,12 @@ export const TXT = 'pages/course/readTxtResource/readTxtResource'
 export const HOMEWORK = 'pages/course/courseDetailDoHomework/courseDetailDoHomework'
 export const ANSWER = 'pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails'
 
+/** The selector of a route's screen. */
+export const screenOf = (route: string) => `section.screen[data-route="${route}"]`
+
 /** The visible screen of a route. */
 export function screen(page: Page, route: string) {
-  return page.locator(`section.screen[data-route="${route}"]`)
+  return page.locator(screenOf(route))
 }
 
 export async function chooseSchool(page: Page, school: string): Promise<void> {

@@ -13,6 +13,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { ANSWER, DETAIL, HOMEWORK, LESSONS, LIST, TXT, screenOf } from '../e2e/screens.ts'
 
 process.env.TZ = 'Asia/Shanghai'
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -132,13 +133,6 @@ async function startDriver(engine: Engine): Promise<{ base: string; process: Chi
   return { base, process: child }
 }
 
-const LIST = 'section.screen[data-route="pages/course/courseList"]'
-const LESSONS = 'section.screen[data-route="pages/course/courseInstance/courseInstance"]'
-const DETAIL = 'section.screen[data-route="pages/course/courseDetail/courseDetail"]'
-const VIEWER = 'section.screen[data-route="pages/course/readTxtResource/readTxtResource"]'
-const HOMEWORK = 'section.screen[data-route="pages/course/courseDetailDoHomework/courseDetailDoHomework"]'
-const ANSWER = 'section.screen[data-route="pages/course/courseDetailDoHomeworkDetails/courseDetailDoHomeworkDetails"]'
-
 type Demo = Awaited<ReturnType<typeof listenLocal>>
 
 async function journey(s: Session, url: string, demo: Demo, shot: (name: string) => Promise<void>): Promise<void> {
@@ -158,16 +152,16 @@ async function journey(s: Session, url: string, demo: Demo, shot: (name: string)
   await shot('login')
   await s.click(await s.find('button', '登录'))
 
-  await s.click(await s.find(`${LIST} .course-card`, '高中语文·古诗文阅读', { holds: true }))
+  await s.click(await s.find(`${screenOf(LIST)} .course-card`, '高中语文·古诗文阅读', { holds: true }))
   await shot('course-list')
-  await s.click(await s.find(`${LESSONS} .lesson-card`, undefined, { what: 'the lesson list' }))
-  await s.click(await s.find(`${DETAIL} [role="tab"]`, '课前学习'))
-  const resource = await s.find(`${DETAIL} .resource`, '课前课堂笔记', { holds: true })
+  await s.click(await s.find(`${screenOf(LESSONS)} .lesson-card`, undefined, { what: 'the lesson list' }))
+  await s.click(await s.find(`${screenOf(DETAIL)} [role="tab"]`, '课前学习'))
+  const resource = await s.find(`${screenOf(DETAIL)} .resource`, '课前课堂笔记', { holds: true })
   await shot('lesson')
   await s.click(resource)
 
   // The PDF's first page: a canvas with something drawn on it.
-  await s.frame(await s.find(`${VIEWER} iframe`))
+  await s.frame(await s.find(`${screenOf(TXT)} iframe`))
   const inked = await until('the PDF\'s first page drawn', () =>
     s.run<number | null>(`const c = document.querySelector('.page[data-page="1"] canvas')
       if (!c || document.body.dataset.state === 'failed') return document.body.dataset.state === 'failed' ? -1 : null
@@ -179,25 +173,25 @@ async function journey(s: Session, url: string, demo: Demo, shot: (name: string)
   await s.frame(null)
   await shot('pdf')
   if (inked <= 0) throw new Error(inked < 0 ? 'the viewer said "文档加载失败"' : 'the PDF\'s first page is blank')
-  await s.click(await s.find(`${VIEWER} button`, '返回'))
+  await s.click(await s.find(`${screenOf(TXT)} button`, '返回'))
 
-  await s.click(await s.find(`${DETAIL} [role="tab"]`, '课中学习'))
-  await s.click(await s.find(`${DETAIL} button`, '作业'))
-  await s.click(await s.find(`${HOMEWORK} .work-row`, undefined, { what: 'a homework item' }))
-  await s.click(await s.find(`${ANSWER} [role="radio"]`, 'B. 井栏', { holds: true }))
+  await s.click(await s.find(`${screenOf(DETAIL)} [role="tab"]`, '课中学习'))
+  await s.click(await s.find(`${screenOf(DETAIL)} button`, '作业'))
+  await s.click(await s.find(`${screenOf(HOMEWORK)} .work-row`, undefined, { what: 'a homework item' }))
+  await s.click(await s.find(`${screenOf(ANSWER)} [role="radio"]`, 'B. 井栏', { holds: true }))
   await shot('answer')
   // Going on to the next question saves the answer.
-  await s.click(await s.find(`${ANSWER} button`, '下一题', { holds: true }))
+  await s.click(await s.find(`${screenOf(ANSWER)} button`, '下一题', { holds: true }))
   await until('the answer stored on the server', async () => (stored.get(work.id, student.id) as { answer: string } | undefined)?.answer === 'B')
 
   // A start with the stored session, then the other tabs.
   await s.go(url)
-  await s.find(`${LIST} .course-card`, undefined, { what: 'the course list after a new start' })
+  await s.find(`${screenOf(LIST)} .course-card`, undefined, { what: 'the course list after a new start' })
   await s.click(await s.find('.tab-bar__item', '消息通知', { holds: true }))
-  await s.find('section.screen[data-route="pages/message/message"] .nav-bar__text', '消息通知')
+  await s.find(`${screenOf('pages/message/message')} .nav-bar__text`, '消息通知')
   await shot('messages')
   await s.click(await s.find('.tab-bar__item', '个人信息', { holds: true }))
-  await s.find('section.screen[data-route="pages/user/my/my"]', '陈小雨', { holds: true })
+  await s.find(screenOf('pages/user/my/my'), '陈小雨', { holds: true })
   await shot('my')
 }
 
